@@ -1,0 +1,147 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import Fastify, { LogController } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { etagMatches, readChapterId } from './chapter-id.ts';
+import type { Config } from './config.ts';
+import type { ContentStore } from './store.ts';
+
+/**
+ * Chapter bodies change only when the content pack is rebuilt and the service
+ * restarted. An hour keeps the app's HTTP cache useful offline-ish while a
+ * rebuilt pack reaches readers the same day; after expiry the ETag turns the
+ * refresh into a cheap 304.
+ */
+export const CHAPTER_CACHE_CONTROL = 'public, max-age=3600';
+/** Pictures are replaced rarely and keep their names; a day is safe. */
+export const MEDIA_MAX_AGE_SECONDS = 86_400;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const PICTURE = /\.(?:png|jpe?g|gif|webp|avif|svg)$/i;
+
+export interface AppOptions {
+  config: Pick<Config, 'corsOrigins' | 'rateLimit' | 'rateWindowMs' | 'logLevel' | 'mediaDir' | 'trustProxy'>;
+  store: ContentStore;
+}
+
+/** Short messages for failures; never the error's own message, which may name internals. */
+function publicMessage(status: number): string {
+  switch (status) {
+    case 400: return 'bad request';
+    case 404: return 'not found';
+    case 429: return 'too many requests';
+    default: return status >= 500 ? 'internal error' : (STATUS_CODES[status] ?? 'error').toLowerCase();
+  }
+}
+
+function sendError(reply: FastifyReply, status: number, message = publicMessage(status)): FastifyReply {
+  return reply.code(status).type(JSON_TYPE).header('cache-control', 'no-store').send(JSON.stringify({ error: message }));
+}
+
+/** Malformed HTTP never reaches Fastify's router; answer it in the same JSON shape. */
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const body = '{"error":"bad request"}';
+  socket.end(
+    `HTTP/1.1 400 Bad Request\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/** Build the service: plugins, routes and the single error path. Does not listen. */
+export async function buildApp({ config, store }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    // Fastify's two lines per request are replaced by the single onResponse line below.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024,
+    return503OnClosing: true,
+    forceCloseConnections: 'idle',
+    requestTimeout: 30_000,
+    clientErrorHandler,
+  });
+
+  // One structured line per request.
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: request.url.length > 200 ? `${request.url.slice(0, 200)}…` : request.url,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 100) / 100,
+      },
+      'request',
+    );
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) request.log.error({ err }, 'request failed');
+    return sendError(reply, status);
+  });
+  app.setNotFoundHandler((_request, reply) => sendError(reply, 404));
+
+  await app.register(helmet, {
+    // A JSON API and pictures: nothing here may load or run anything.
+    contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+    // The app embeds /media/ pictures from its own origin (capacitor://localhost, …).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'HEAD'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    max: config.rateLimit,
+    timeWindow: config.rateWindowMs,
+    allowList: (request) => request.url === '/healthz',
+  });
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
+
+  // Serialized responses, built once per chapter on first read.
+  const serialized = new Map<number, { json: string; etag: string }>();
+  const cacheable = store.maxId() <= 100_000;
+
+  const getChapter = async (request: FastifyRequest, reply: FastifyReply) => {
+    const result = readChapterId(request.raw.url ?? request.url, store.maxId());
+    if (!result.ok) return sendError(reply, 400, 'bad id');
+    let entry = serialized.get(result.id);
+    if (entry === undefined) {
+      const body = store.getBody(result.id);
+      if (body === undefined) return sendError(reply, 404, 'no such chapter');
+      entry = { json: JSON.stringify([{ data: body.data }]), etag: body.etag };
+      if (cacheable) serialized.set(result.id, entry);
+    }
+    reply.header('etag', entry.etag).header('cache-control', CHAPTER_CACHE_CONTROL);
+    if (etagMatches(request.headers['if-none-match'], entry.etag)) return reply.code(304).send();
+    return reply.type(JSON_TYPE).send(entry.json);
+  };
+  app.get('/ml/getdata.php', getChapter);
+
+  app.get('/healthz', async (_request, reply) =>
+    reply.header('cache-control', 'no-store').send({ status: 'ok', chapters: store.maxId() }),
+  );
+
+  await app.register(fastifyStatic, {
+    root: config.mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    allowedPath: (pathName) => PICTURE.test(pathName),
+    cacheControl: true,
+    maxAge: MEDIA_MAX_AGE_SECONDS * 1000,
+  });
+
+  return app;
+}

@@ -1,0 +1,78 @@
+import { existsSync, statSync } from 'node:fs';
+import { DatabaseSync } from 'node:sqlite';
+import type { StatementSync } from 'node:sqlite';
+
+/** One chapter body as the service hands it out. */
+export interface ChapterBody {
+  /** The chapter as an HTML fragment. */
+  data: string;
+  /** Strong entity tag (quoted), derived from a hash of `data`. */
+  etag: string;
+}
+
+/**
+ * Where chapter bodies come from. The service depends only on this, so a store
+ * backed by another database can replace the SQLite one.
+ */
+export interface ContentStore {
+  getBody(id: number): ChapterBody | undefined;
+  /** Highest chapter id held; ids 1..maxId() are the valid range. */
+  maxId(): number;
+  close(): void;
+}
+
+/** The store cannot be opened: missing file, not a database, wrong schema, empty. */
+export class StoreOpenError extends Error {
+  override name = 'StoreOpenError';
+}
+
+export const CHAPTERS_SCHEMA = `CREATE TABLE chapters (
+  id INTEGER PRIMARY KEY,
+  data TEXT NOT NULL,
+  etag TEXT NOT NULL
+) STRICT`;
+
+/**
+ * Open the SQLite content database read-only and check it before serving:
+ * integrity (`PRAGMA quick_check`), the expected columns, and at least one row.
+ */
+export function openSqliteStore(path: string): ContentStore {
+  if (!existsSync(path)) {
+    throw new StoreOpenError(`content database not found at ${path} (run "npm run content:build")`);
+  }
+  if (!statSync(path).isFile()) {
+    throw new StoreOpenError(`content database path ${path} is not a file`);
+  }
+  let db: DatabaseSync;
+  try {
+    db = new DatabaseSync(path, { readOnly: true });
+  } catch (err) {
+    throw new StoreOpenError(`cannot open content database ${path}: ${(err as Error).message}`);
+  }
+  let getStmt: StatementSync;
+  let max: number;
+  try {
+    const check = db.prepare('PRAGMA quick_check').get() as { quick_check?: unknown } | undefined;
+    if (check?.quick_check !== 'ok') {
+      throw new Error(`integrity check failed: ${String(check?.quick_check)}`);
+    }
+    getStmt = db.prepare('SELECT data, etag FROM chapters WHERE id = ?');
+    const row = db.prepare('SELECT max(id) AS max FROM chapters').get() as { max: number | null };
+    if (row.max === null) throw new Error('it holds no chapters');
+    max = row.max;
+  } catch (err) {
+    db.close();
+    throw new StoreOpenError(`content database ${path} is unusable: ${(err as Error).message}`);
+  }
+
+  return {
+    getBody(id: number): ChapterBody | undefined {
+      const row = getStmt.get(id) as { data: string; etag: string } | undefined;
+      return row === undefined ? undefined : { data: row.data, etag: row.etag };
+    },
+    maxId: () => max,
+    close: () => {
+      if (db.isOpen) db.close();
+    },
+  };
+}

@@ -1,0 +1,227 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { buildApp } from '../src/app.ts';
+import { DEFAULT_CORS_ORIGINS } from '../src/config.ts';
+import type { ContentStore } from '../src/store.ts';
+import { get, MEDIA_BASE, startFixtureServer } from './helpers.ts';
+import type { RawResponse } from './helpers.ts';
+
+/** Error bodies are short JSON, never a stack trace or a file system path. */
+function assertShortJsonError(res: RawResponse, status: number): void {
+  assert.equal(res.status, status, res.text);
+  assert.match(String(res.headers['content-type']), /^application\/json/);
+  const body = JSON.parse(res.text) as Record<string, unknown>;
+  assert.deepEqual(Object.keys(body), ['error']);
+  assert.ok(res.text.length < 100, `long error body: ${res.text}`);
+  assert.doesNotMatch(res.text, /\bat \S+ \(|\/(?:work|tmp|home|src|node_modules)\/|\.ts\b/);
+}
+
+describe('GET /ml/getdata.php', () => {
+  it('answers a known chapter with [{data}] JSON, caching headers and security headers', async (t) => {
+    const { port } = await startFixtureServer(t);
+    const res = await get(port, '/ml/getdata.php?id=1');
+    assert.equal(res.status, 200);
+    assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+    const body = JSON.parse(res.text) as Array<{ data: string }>;
+    assert.equal(body.length, 1);
+    assert.deepEqual(Object.keys(body[0]!), ['data']);
+    const html = body[0]!.data;
+    assert.match(html, /^<h1>What a model learns<\/h1>/);
+    assert.match(html, /<pre><code class="language-python">def predict/);
+    assert.ok(html.includes(`src="${MEDIA_BASE}/media/diagrams/line.svg"`));
+
+    assert.match(String(res.headers.etag), /^"[A-Za-z0-9_-]{27}"$/);
+    assert.equal(res.headers['cache-control'], 'public, max-age=3600');
+    assert.equal(res.headers['x-content-type-options'], 'nosniff');
+    assert.match(String(res.headers['content-security-policy']), /default-src 'none'/);
+    assert.equal(res.headers['x-powered-by'], undefined);
+
+    // Generated outline page for a chapter without a written body.
+    const outline = JSON.parse((await get(port, '/ml/getdata.php?id=2')).text) as Array<{ data: string }>;
+    assert.match(outline[0]!.data, /<h1>Bias &amp;amp; variance<\/h1>/);
+    assert.match(outline[0]!.data, /Chapter 2 of 3/);
+  });
+
+  it('gives distinct ETags to distinct chapters and the same ETag on every read', async (t) => {
+    const { port } = await startFixtureServer(t);
+    const a1 = await get(port, '/ml/getdata.php?id=1');
+    const a2 = await get(port, '/ml/getdata.php?id=1');
+    const b = await get(port, '/ml/getdata.php?id=3');
+    assert.equal(a1.headers.etag, a2.headers.etag);
+    assert.notEqual(a1.headers.etag, b.headers.etag);
+  });
+
+  describe('refuses a bad id with 400 and a short JSON error', async () => {
+    const cases: Array<[string, string]> = [
+      ['no query', ''],
+      ['empty', '?id='],
+      ['bare key', '?id'],
+      ['letters', '?id=abc'],
+      ['negative', '?id=-1'],
+      ['zero', '?id=0'],
+      ['plus sign', '?id=%2B1'],
+      ['form-encoded plus', '?id=+1'],
+      ['leading space', '?id=%201'],
+      ['exponent', '?id=1e3'],
+      ['fraction', '?id=1.5'],
+      ['leading zeros', '?id=0001'],
+      ['beyond the range', '?id=7'],
+      ['10 000 digits', `?id=${'1'.repeat(10_000)}`],
+      ['NUL', '?id=%00'],
+      ['two id keys', '?id=1&id=2'],
+      ['array syntax', '?id[]=1'],
+    ];
+    for (const [name, query] of cases) {
+      it(name, async (t) => {
+        const { port } = await startFixtureServer(t);
+        const res = await get(port, `/ml/getdata.php${query}`);
+        assertShortJsonError(res, 400);
+        assert.equal(res.headers['cache-control'], 'no-store');
+        assert.equal(res.headers.etag, undefined);
+      });
+    }
+  });
+
+  it('answers 404 for a well-formed id in range that has no body', async (t) => {
+    const { port } = await startFixtureServer(t);
+    assertShortJsonError(await get(port, '/ml/getdata.php?id=4'), 404);
+  });
+
+  it('answers HEAD with the GET headers and no body', async (t) => {
+    const { port } = await startFixtureServer(t);
+    const full = await get(port, '/ml/getdata.php?id=1');
+    const head = await get(port, '/ml/getdata.php?id=1', { method: 'HEAD' });
+    assert.equal(head.status, 200);
+    assert.equal(head.body.length, 0);
+    assert.equal(head.headers.etag, full.headers.etag);
+    assert.equal(head.headers['content-type'], full.headers['content-type']);
+    assert.equal(head.headers['content-length'], String(full.body.length));
+    assert.equal((await get(port, '/ml/getdata.php?id=x', { method: 'HEAD' })).status, 400);
+  });
+
+  it('answers If-None-Match with 304 when the tag matches, 200 otherwise', async (t) => {
+    const { port } = await startFixtureServer(t);
+    const etag = String((await get(port, '/ml/getdata.php?id=1')).headers.etag);
+    for (const header of [etag, `W/${etag}`, `"stale", ${etag}`, '*']) {
+      const res = await get(port, '/ml/getdata.php?id=1', { headers: { 'if-none-match': header } });
+      assert.equal(res.status, 304, header);
+      assert.equal(res.body.length, 0);
+      assert.equal(res.headers.etag, etag);
+      assert.equal(res.headers['cache-control'], 'public, max-age=3600');
+    }
+    const other = await get(port, '/ml/getdata.php?id=3', { headers: { 'if-none-match': etag } });
+    assert.equal(other.status, 200);
+  });
+
+  it('compresses with br and gzip when asked, and not otherwise', async (t) => {
+    const { port } = await startFixtureServer(t);
+    const plain = await get(port, '/ml/getdata.php?id=1');
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.ok(plain.body.length > 1024, 'fixture body must exceed the compression threshold');
+    const decoders: Array<[string, (b: Buffer) => Buffer]> = [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ];
+    for (const [encoding, decode] of decoders) {
+      const res = await get(port, '/ml/getdata.php?id=1', { headers: { 'accept-encoding': encoding } });
+      assert.equal(res.headers['content-encoding'], encoding);
+      assert.match(String(res.headers.vary), /accept-encoding/i);
+      assert.ok(res.body.length < plain.body.length);
+      assert.equal(decode(res.body).toString('utf8'), plain.text);
+      assert.equal(res.headers.etag, plain.headers.etag);
+    }
+  });
+});
+
+describe('CORS', () => {
+  it('allows each of the app origins, on simple requests and on preflight', async (t) => {
+    const { port } = await startFixtureServer(t);
+    for (const origin of DEFAULT_CORS_ORIGINS) {
+      const res = await get(port, '/ml/getdata.php?id=1', { headers: { origin } });
+      assert.equal(res.headers['access-control-allow-origin'], origin);
+      assert.match(String(res.headers.vary), /origin/i);
+      const pre = await get(port, '/ml/getdata.php?id=1', {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'GET' },
+      });
+      assert.equal(pre.status, 204);
+      assert.equal(pre.headers['access-control-allow-origin'], origin);
+      assert.match(String(pre.headers['access-control-allow-methods']), /GET/);
+    }
+  });
+
+  it('gives a foreign origin no Access-Control-Allow-Origin', async (t) => {
+    const { port } = await startFixtureServer(t);
+    for (const origin of ['https://evil.example', 'http://localhost:8101', 'https://localhost.evil.example', 'null']) {
+      const res = await get(port, '/ml/getdata.php?id=1', { headers: { origin } });
+      assert.equal(res.headers['access-control-allow-origin'], undefined, origin);
+      const pre = await get(port, '/ml/getdata.php?id=1', {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'GET' },
+      });
+      assert.equal(pre.headers['access-control-allow-origin'], undefined, origin);
+    }
+  });
+
+  it('follows a configured origin list instead of the defaults', async (t) => {
+    const { port } = await startFixtureServer(t, { corsOrigins: ['https://reader.example'] });
+    const allowed = await get(port, '/ml/getdata.php?id=1', { headers: { origin: 'https://reader.example' } });
+    assert.equal(allowed.headers['access-control-allow-origin'], 'https://reader.example');
+    const dropped = await get(port, '/ml/getdata.php?id=1', { headers: { origin: 'capacitor://localhost' } });
+    assert.equal(dropped.headers['access-control-allow-origin'], undefined);
+  });
+});
+
+describe('errors', () => {
+  it('answers unknown routes and methods with a JSON 404', async (t) => {
+    const { port } = await startFixtureServer(t);
+    for (const [method, path] of [['GET', '/'], ['GET', '/ml/other.php?id=1'], ['POST', '/ml/getdata.php?id=1'], ['DELETE', '/healthz']]) {
+      assertShortJsonError(await get(port, path!, { method }), 404);
+    }
+  });
+
+  it('turns a failing store into a JSON 500 without leaking the cause', async () => {
+    const broken: ContentStore = {
+      getBody: () => {
+        throw new Error('SQLITE_IOERR at /srv/data/content.sqlite');
+      },
+      maxId: () => 10,
+      close: () => {},
+    };
+    const app = await buildApp({
+      store: broken,
+      config: { corsOrigins: [], rateLimit: 100, rateWindowMs: 60_000, logLevel: 'silent', mediaDir: '/nonexistent', trustProxy: false },
+    });
+    try {
+      const res = await app.inject({ method: 'GET', url: '/ml/getdata.php?id=1' });
+      assert.equal(res.statusCode, 500);
+      assert.deepEqual(res.json(), { error: 'internal error' });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('answers malformed HTTP with a JSON 400', async (t) => {
+    const { port } = await startFixtureServer(t);
+    const { connect } = await import('node:net');
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write('GET /ml/getdata.php?id=1 HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n'));
+      let data = '';
+      socket.on('data', (c) => (data += c.toString()));
+      socket.on('end', () => resolve(data));
+      socket.on('error', reject);
+    });
+    assert.match(reply, /^HTTP\/1\.1 400 /);
+    assert.ok(reply.endsWith('{"error":"bad request"}'));
+  });
+});
+
+describe('GET /healthz', () => {
+  it('reports ok and the chapter range', async (t) => {
+    const { port } = await startFixtureServer(t);
+    const res = await get(port, '/healthz');
+    assert.equal(res.status, 200);
+    assert.deepEqual(JSON.parse(res.text), { status: 'ok', chapters: 6 });
+  });
+});

@@ -1,0 +1,106 @@
+import { request as httpRequest } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import type { AppOptions } from '../src/app.ts';
+import { DEFAULT_CORS_ORIGINS } from '../src/config.ts';
+import {
+  buildContentDatabase,
+  readChapterIndex,
+  readContentDir,
+  readSubjects,
+} from '../src/content-pack.ts';
+import { openSqliteStore } from '../src/store.ts';
+import type { ContentStore } from '../src/store.ts';
+
+export const FIXTURES = resolve(fileURLToPath(import.meta.url), '..', 'fixtures');
+export const SERVER_DIR = resolve(FIXTURES, '..', '..');
+export const MEDIA_BASE = 'http://media.test';
+
+export function tempDir(t: { after: (fn: () => void) => void }): string {
+  const dir = mkdtempSync(join(tmpdir(), 'content-test-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** Build the fixture pack (ids 1,2,3,5,6 — no 4) into `dir` and return the db path. */
+export function buildFixtureDb(dir: string): string {
+  const outPath = join(dir, 'content.sqlite');
+  buildContentDatabase({
+    chapters: readChapterIndex(join(FIXTURES, 'chapter.json')),
+    subjects: readSubjects(join(FIXTURES, 'subject.json')),
+    written: readContentDir(join(FIXTURES, 'content')),
+    outPath,
+    mediaBase: MEDIA_BASE,
+  });
+  return outPath;
+}
+
+export interface Running {
+  app: FastifyInstance;
+  store: ContentStore;
+  port: number;
+}
+
+/** Start the app on a free loopback port over the fixture store. */
+export async function startFixtureServer(
+  t: { after: (fn: () => Promise<void> | void) => void },
+  overrides: Partial<AppOptions['config']> = {},
+  store?: ContentStore,
+): Promise<Running> {
+  const s = store ?? openSqliteStore(buildFixtureDb(tempDir(t)));
+  const app = await buildApp({
+    store: s,
+    config: {
+      corsOrigins: [...DEFAULT_CORS_ORIGINS],
+      rateLimit: 10_000,
+      rateWindowMs: 60_000,
+      logLevel: 'silent',
+      mediaDir: join(FIXTURES, 'media'),
+      trustProxy: false,
+      ...overrides,
+    },
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  t.after(async () => {
+    await app.close();
+    s.close();
+  });
+  return { app, store: s, port: (app.server.address() as AddressInfo).port };
+}
+
+export interface RawResponse {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+  text: string;
+}
+
+/** A plain HTTP request with the path sent exactly as given (no URL normalisation). */
+export function get(
+  port: number,
+  path: string,
+  options: { method?: string; headers?: Record<string, string> } = {},
+): Promise<RawResponse> {
+  return new Promise((resolvePromise, reject) => {
+    const req = httpRequest(
+      { host: '127.0.0.1', port, path, method: options.method ?? 'GET', headers: options.headers ?? {}, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          resolvePromise({ status: res.statusCode ?? 0, headers: res.headers, body, text: body.toString('utf8') });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
