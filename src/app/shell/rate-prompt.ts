@@ -1,0 +1,85 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { NativeBridge } from '../platform/native-bridge';
+import { KeyValueStore } from '../platform/key-value-store';
+import { settings } from '../../environments/environment';
+
+export const RATE_DELAY_MS = 60000;
+
+/** Asks once per launch, a minute after start, for a rating, unless the user said it is rated. */
+@Injectable({ providedIn: 'root' })
+export class RatePrompt {
+  private readonly bridge = inject(NativeBridge);
+  private readonly store = inject(KeyValueStore);
+  private readonly alerts = inject(AlertController);
+
+  readonly isRate = signal(false);
+  readonly isResume = signal(true);
+
+  readIsRate(): void {
+    void this.store.getBoolean('isRate').then((stored) => {
+      if (stored !== undefined) this.isRate.set(stored);
+    });
+  }
+
+  listenToPause(): void {
+    this.bridge.onPause(() => {
+      this.isResume.set(false);
+      console.debug('paused');
+    });
+  }
+
+  listenToResume(): void {
+    this.bridge.onResume(() => {
+      this.isResume.set(true);
+      console.debug('resume');
+    });
+  }
+
+  armTimer(): void {
+    setTimeout(() => this.onTimer(), RATE_DELAY_MS);
+  }
+
+  private onTimer(): void {
+    if (this.isRate() || !this.isResume()) return;
+    void this.presentAlert();
+  }
+
+  async presentAlert(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'RATE THIS APP',
+      message:
+        '<strong>Dear User,</strong><br><br>' +
+        "If You Enjoy Using This App, Would You Mind Taking a Moment To Rate It? It Won't Take More Than a Minute." +
+        '<br><br><strong>Thanks For Your Support!</strong>',
+      backdropDismiss: false,
+      buttons: [
+        {
+          text: 'Already Rate It',
+          handler: () => {
+            this.isRate.set(true);
+            void this.store.set('isRate', true);
+          },
+        },
+        { text: 'May be Later', role: 'cancel' },
+        {
+          text: 'Rate It',
+          handler: () => {
+            void alert.onDidDismiss().then(() => this.presentAlert2());
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  async presentAlert2(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'RATE THIS APP',
+      message: '<strong>Proceed to Google Play Store</strong>',
+      backdropDismiss: false,
+      buttons: [{ text: 'OK', handler: () => this.bridge.openExternal(settings.storeListingUrl) }],
+    });
+    await alert.present();
+  }
+}

@@ -1,0 +1,3 @@
+import { releaseSettings, type BuildSettings } from './settings';
+
+export const settings: BuildSettings = releaseSettings;
