@@ -1,0 +1,203 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import {
+  bodyEtag,
+  buildContentDatabase,
+  ContentBuildError,
+  escapeHtml,
+  parseWrittenChapter,
+  readChapterIndex,
+  readSubjects,
+  renderMarkdown,
+} from '../src/content-pack.ts';
+import { openSqliteStore } from '../src/store.ts';
+import { buildFixtureDb, FIXTURES, MEDIA_BASE, tempDir } from './helpers.ts';
+
+const chapters = readChapterIndex(join(FIXTURES, 'chapter.json'));
+const subjects = readSubjects(join(FIXTURES, 'subject.json'));
+
+describe('content build over the fixture index', () => {
+  it('writes one row per index entry with a matching strong ETag', (t) => {
+    const db = new DatabaseSync(buildFixtureDb(tempDir(t)), { readOnly: true });
+    t.after(() => db.close());
+    const rows = db.prepare('SELECT id, data, etag FROM chapters ORDER BY id').all() as Array<{ id: number; data: string; etag: string }>;
+    assert.deepEqual(rows.map((r) => r.id), [1, 2, 3, 5, 6]);
+    for (const row of rows) {
+      assert.equal(row.etag, bodyEtag(row.data));
+      assert.match(row.data, /^<h1>/);
+    }
+    assert.equal(new Set(rows.map((r) => r.etag)).size, rows.length);
+  });
+
+  it('renders written chapters from Markdown, ids from file name or front matter', (t) => {
+    const store = openSqliteStore(buildFixtureDb(tempDir(t)));
+    t.after(() => store.close());
+    const one = store.getBody(1)!.data;
+    assert.match(one, /<h2>A listing<\/h2>/);
+    assert.match(one, /<pre><code class="language-python">def predict\(w, x\):\n    return w \* x\n<\/code><\/pre>/);
+    assert.match(one, /<table>[\s\S]*<th>feature<\/th>[\s\S]*<td>0\.8<\/td>/);
+    assert.match(one, /<a href="https:\/\/example\.org\/glossary">the glossary<\/a>/);
+    assert.match(one, new RegExp(`<img src="${MEDIA_BASE}/media/diagrams/line\\.svg" alt="A line through points">`));
+    assert.match(one, /<aside>\s*<p>An aside with <em>emphasis<\/em>\.<\/p>\s*<\/aside>/);
+    assert.match(one, /<abbr title="mean squared error">MSE<\/abbr>/);
+    const six = store.getBody(6)!.data;
+    assert.match(six, /^<h1>Chain rule<\/h1>/);
+    assert.doesNotMatch(six, /id: 6|---/);
+  });
+
+  it('generates an escaped outline page with the chapter place and neighbours', (t) => {
+    const store = openSqliteStore(buildFixtureDb(tempDir(t)));
+    t.after(() => store.close());
+    const three = store.getBody(3)!.data;
+    assert.match(three, /^<h1>Trees &amp; &quot;forests&quot; \/ what&#39;s next\?<\/h1>/);
+    assert.match(three, /Foundations &amp; Practice · Chapter 3 of 3/);
+    assert.match(three, /Previous: Bias &amp;amp; variance/);
+    assert.match(three, /Next: none, this is the last chapter/);
+    assert.match(three, /not in this sample content pack/);
+    const five = store.getBody(5)!.data;
+    assert.match(five, /<h1>Gradients &lt;by hand&gt;<\/h1>/);
+    assert.match(five, /Calculus · Chapter 1 of 2/);
+    assert.match(five, /Previous: none, this is the first chapter/);
+    assert.match(five, /Next: Chain rule/);
+    assert.doesNotMatch(five, /<by hand>/);
+  });
+
+  it('replaces the database by rename: open readers keep the old file, a failed build leaves it intact', (t) => {
+    const dir = tempDir(t);
+    const out = buildFixtureDb(dir);
+    const before = openSqliteStore(out);
+    t.after(() => before.close());
+    const inodeBefore = statSync(out).ino;
+
+    buildContentDatabase({
+      chapters: [{ id: 1, subId: 1, name: 'Rebuilt' }],
+      subjects,
+      written: [],
+      outPath: out,
+      mediaBase: MEDIA_BASE,
+    });
+    assert.notEqual(statSync(out).ino, inodeBefore);
+    assert.match(before.getBody(1)!.data, /What a model learns/, 'an open store still reads the file it opened');
+    assert.equal(before.maxId(), 6);
+    const after = openSqliteStore(out);
+    assert.match(after.getBody(1)!.data, /<h1>Rebuilt<\/h1>/);
+    assert.equal(after.maxId(), 1);
+    after.close();
+
+    const rebuiltBytes = statSync(out).size;
+    assert.throws(
+      () =>
+        buildContentDatabase({
+          chapters: [{ id: 1, subId: 99, name: 'Orphan' }],
+          subjects,
+          written: [],
+          outPath: out,
+          mediaBase: MEDIA_BASE,
+        }),
+      /subject 99/,
+    );
+    assert.equal(statSync(out).size, rebuiltBytes);
+    const kept = openSqliteStore(out);
+    assert.match(kept.getBody(1)!.data, /Rebuilt/);
+    kept.close();
+    assert.deepEqual(readdirSync(dir).filter((f) => f.endsWith('.tmp')), []);
+  });
+});
+
+describe('content pack errors', () => {
+  const cases: Array<[string, () => unknown, RegExp]> = [
+    [
+      'a written chapter missing from the index',
+      () => buildContentDatabase({ chapters, subjects, written: [{ id: 40, file: 'x/0040-a.md', markdown: '# A' }], outPath: '/nonexistent/x', mediaBase: '' }),
+      /chapter 40 is not in the chapter index/,
+    ],
+    [
+      'two files for one chapter',
+      () =>
+        buildContentDatabase({
+          chapters,
+          subjects,
+          written: [{ id: 1, file: 'a.md', markdown: '# A' }, { id: 1, file: 'b.md', markdown: '# B' }],
+          outPath: '/nonexistent/x',
+          mediaBase: '',
+        }),
+      /both write chapter 1/,
+    ],
+    ['file name and front matter disagreeing', () => parseWrittenChapter('0019-x.md', '---\nid: 20\n---\n# X'), /19 but front matter says 20/],
+    ['no id anywhere', () => parseWrittenChapter('intro.md', '# X'), /no chapter id/],
+    ['a non-numeric front matter id', () => parseWrittenChapter('x.md', '---\nid: 1e3\n---\n# X'), /not a positive integer/],
+  ];
+  for (const [name, run, message] of cases) {
+    it(`refuses ${name}`, () => assert.throws(run, (err: Error) => err instanceof ContentBuildError && message.test(err.message)));
+  }
+
+  it('refuses a malformed chapter index', (t) => {
+    const dir = tempDir(t);
+    const bad: Array<[string, RegExp]> = [
+      ['{"id":1}', /not a JSON array/],
+      ['[{"id":1,"subId":1,"name":"a"},{"id":1,"subId":1,"name":"b"}]', /id 1 twice/],
+      ['[{"id":-3,"subId":1,"name":"a"}]', /positive id/],
+      ['[{"id":1,"subId":1}]', /name/],
+      ['[not json', /cannot read chapter index/],
+    ];
+    for (const [text, message] of bad) {
+      const file = join(dir, 'chapter.json');
+      writeFileSync(file, text);
+      assert.throws(() => readChapterIndex(file), message, text);
+    }
+    assert.throws(() => readChapterIndex(join(dir, 'missing.json')), /cannot read chapter index/);
+  });
+});
+
+describe('helpers', () => {
+  it('escapes every HTML-significant character and nothing else', () => {
+    assert.equal(escapeHtml(`a & b <c> "d" 'e' / f? &amp;`), 'a &amp; b &lt;c&gt; &quot;d&quot; &#39;e&#39; / f? &amp;amp;');
+  });
+
+  it('prefixes only root-relative /media/ references', () => {
+    const html = renderMarkdown('![a](/media/x.png) [b](/media/y.svg) ![c](https://cdn.example/media/z.png) [d](/other/media/w.png)', 'https://content.example/');
+    assert.match(html, /src="https:\/\/content\.example\/media\/x\.png"/);
+    assert.match(html, /href="https:\/\/content\.example\/media\/y\.svg"/);
+    assert.match(html, /src="https:\/\/cdn\.example\/media\/z\.png"/);
+    assert.match(html, /href="\/other\/media\/w\.png"/);
+  });
+});
+
+describe('store checks at open', () => {
+  it('refuses a missing file, garbage bytes, a foreign schema and an empty table', (t) => {
+    const dir = tempDir(t);
+    const garbage = join(dir, 'garbage.sqlite');
+    writeFileSync(garbage, Buffer.alloc(8192, 0x5a));
+    const foreign = join(dir, 'foreign.sqlite');
+    const f = new DatabaseSync(foreign);
+    f.exec('CREATE TABLE things (x)');
+    f.close();
+    const empty = join(dir, 'empty.sqlite');
+    const e = new DatabaseSync(empty);
+    e.exec('CREATE TABLE chapters (id INTEGER PRIMARY KEY, data TEXT, etag TEXT)');
+    e.close();
+    const cases: Array<[string, RegExp]> = [
+      [join(dir, 'missing.sqlite'), /not found/],
+      [dir, /not a file/],
+      [garbage, /unusable|cannot open/],
+      [foreign, /unusable: no such table: chapters/],
+      [empty, /holds no chapters/],
+    ];
+    for (const [path, message] of cases) assert.throws(() => openSqliteStore(path), message, path);
+    assert.ok(existsSync(garbage));
+  });
+
+  it('refuses a database whose pages are damaged', (t) => {
+    const dir = tempDir(t);
+    const bytes = readFileSync(buildFixtureDb(dir));
+    const pageSize = bytes.readUInt16BE(16);
+    assert.ok(bytes.length >= 2 * pageSize, 'fixture db has a table page to damage');
+    const damaged = join(dir, 'damaged.sqlite');
+    // Overwrite every page after the header page: the schema survives, the b-trees do not.
+    writeFileSync(damaged, Buffer.concat([bytes.subarray(0, pageSize), Buffer.alloc(bytes.length - pageSize, 0xa5)]));
+    assert.throws(() => openSqliteStore(damaged), /unusable/);
+  });
+});

@@ -1,0 +1,73 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { get, startFixtureServer } from './helpers.ts';
+
+describe('rate limit', () => {
+  it('refuses a client past its limit with a JSON 429 and lets it back in after the window', async (t) => {
+    const { port } = await startFixtureServer(t, { rateLimit: 3, rateWindowMs: 700 });
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) statuses.push((await get(port, '/ml/getdata.php?id=1')).status);
+    assert.deepEqual(statuses, [200, 200, 200]);
+
+    const refused = await get(port, '/ml/getdata.php?id=1');
+    assert.equal(refused.status, 429);
+    assert.deepEqual(JSON.parse(refused.text), { error: 'too many requests' });
+    assert.ok(Number(refused.headers['retry-after']) >= 0);
+    assert.equal(refused.headers['x-ratelimit-limit'], '3');
+    // Bad ids count too: they must not be a way around the limit.
+    assert.equal((await get(port, '/ml/getdata.php?id=zz')).status, 429);
+
+    await sleep(900);
+    assert.equal((await get(port, '/ml/getdata.php?id=1')).status, 200);
+  });
+
+  it('does not count health checks', async (t) => {
+    const { port } = await startFixtureServer(t, { rateLimit: 1, rateWindowMs: 60_000 });
+    for (let i = 0; i < 3; i++) assert.equal((await get(port, '/healthz')).status, 200);
+    assert.equal((await get(port, '/ml/getdata.php?id=1')).status, 200);
+    assert.equal((await get(port, '/ml/getdata.php?id=1')).status, 429);
+  });
+});
+
+describe('/media/', () => {
+  it('serves a picture with its type, cache and cross-origin headers', async (t) => {
+    const { port } = await startFixtureServer(t);
+    const res = await get(port, '/media/diagrams/line.svg', { headers: { origin: 'capacitor://localhost' } });
+    assert.equal(res.status, 200);
+    assert.match(String(res.headers['content-type']), /^image\/svg\+xml/);
+    assert.match(res.text, /^<svg /);
+    assert.equal(res.headers['cache-control'], 'public, max-age=86400');
+    assert.equal(res.headers['access-control-allow-origin'], 'capacitor://localhost');
+    assert.equal(res.headers['cross-origin-resource-policy'], 'cross-origin');
+    assert.match(String(res.headers['content-security-policy']), /default-src 'none'/);
+    assert.ok(res.headers.etag);
+  });
+
+  describe('refuses everything that is not a picture inside the media folder', () => {
+    const refused: Array<[string, string]> = [
+      ['directory', '/media/diagrams/'],
+      ['media root', '/media/'],
+      ['non-picture file', '/media/notes.txt'],
+      ['dot file', '/media/.hidden.png'],
+      ['missing picture', '/media/diagrams/none.svg'],
+      ['dot-dot', '/media/../package.json'],
+      ['encoded dot-dot', '/media/%2e%2e/package.json'],
+      ['encoded slash', '/media/..%2fpackage.json'],
+      ['double-encoded', '/media/%252e%252e/package.json'],
+      ['back to fixtures', '/media/../chapter.json'],
+      ['absolute path', '/media//etc/passwd'],
+      ['NUL', '/media/diagrams/line.svg%00.png'],
+    ];
+    for (const [name, path] of refused) {
+      it(name, async (t) => {
+        const { port } = await startFixtureServer(t);
+        const res = await get(port, path);
+        assert.ok(res.status === 404 || res.status === 403 || res.status === 400, `${path} → ${res.status}`);
+        assert.match(String(res.headers['content-type']), /^application\/json/);
+        assert.ok(JSON.parse(res.text).error);
+        assert.doesNotMatch(res.text, /"name"|root|passwd|secret|not a picture/);
+      });
+    }
+  });
+});

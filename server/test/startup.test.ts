@@ -1,0 +1,144 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { DEFAULT_CORS_ORIGINS, loadConfig } from '../src/config.ts';
+import { buildFixtureDb, FIXTURES, get, SERVER_DIR, tempDir } from './helpers.ts';
+
+interface Exit {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Run `node src/server.ts` with the given settings until it exits (or 10 s). */
+function runServer(env: Record<string, string>): Promise<Exit> {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(process.execPath, ['src/server.ts'], {
+      cwd: SERVER_DIR,
+      env: { PATH: process.env.PATH ?? '', CONTENT_PORT: '0', CONTENT_LOG_LEVEL: 'silent', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c) => (stdout += c));
+    child.stderr.on('data', (c) => (stderr += c));
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolvePromise({ code, stdout, stderr });
+    });
+  });
+}
+
+function assertOneLineFailure(result: Exit, message: RegExp): void {
+  assert.equal(result.code, 1, result.stderr);
+  const lines = result.stderr.trim().split('\n');
+  assert.equal(lines.length, 1, result.stderr);
+  assert.match(lines[0]!, /^content-server: /);
+  assert.match(lines[0]!, message);
+  assert.doesNotMatch(result.stderr, /\n\s+at /);
+}
+
+describe('start-up refuses to run without a usable database', () => {
+  it('a missing file', async (t) => {
+    const missing = join(tempDir(t), 'nope.sqlite');
+    assertOneLineFailure(await runServer({ CONTENT_DB: missing }), /content database not found at .*nope\.sqlite/);
+  });
+
+  it('a file of garbage bytes', async (t) => {
+    const garbage = join(tempDir(t), 'garbage.sqlite');
+    writeFileSync(garbage, Buffer.from('this is not a database at all, just some bytes\n'.repeat(200)));
+    assertOneLineFailure(await runServer({ CONTENT_DB: garbage }), /garbage\.sqlite.*(unusable|cannot open)/);
+  });
+});
+
+describe('start-up refuses bad settings with a one-line message', () => {
+  const cases: Array<[Record<string, string>, RegExp]> = [
+    [{ CONTENT_PORT: 'eighty' }, /CONTENT_PORT must be an integer from 0 to 65535/],
+    [{ CONTENT_PORT: '65536' }, /CONTENT_PORT/],
+    [{ CONTENT_HOST: 'not a host' }, /CONTENT_HOST/],
+    [{ CONTENT_RATE_LIMIT: '0' }, /CONTENT_RATE_LIMIT/],
+    [{ CONTENT_RATE_LIMIT: '1.5' }, /CONTENT_RATE_LIMIT/],
+    [{ CONTENT_LOG_LEVEL: 'loud' }, /CONTENT_LOG_LEVEL must be one of/],
+    [{ CONTENT_CORS_ORIGINS: 'https://ok.example,https://bad.example/path' }, /CONTENT_CORS_ORIGINS.*bad\.example\/path/],
+    [{ CONTENT_CORS_ORIGINS: '*' }, /CONTENT_CORS_ORIGINS/],
+    [{ CONTENT_TRUST_PROXY: 'maybe' }, /CONTENT_TRUST_PROXY/],
+  ];
+  for (const [env, message] of cases) {
+    it(JSON.stringify(env), async () => assertOneLineFailure(await runServer({ CONTENT_DB: '/nonexistent', ...env }), message));
+  }
+});
+
+describe('a running server', () => {
+  it('logs one JSON line per request and exits 0 on SIGTERM', async (t) => {
+    const db = buildFixtureDb(tempDir(t));
+    const child = spawn(process.execPath, ['src/server.ts'], {
+      cwd: SERVER_DIR,
+      env: { PATH: process.env.PATH ?? '', CONTENT_PORT: '0', CONTENT_DB: db, CONTENT_LOG_LEVEL: 'info' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    t.after(() => child.kill('SIGKILL'));
+    let stdout = '';
+    const port = await new Promise<number>((resolvePromise, reject) => {
+      child.stdout.on('data', (c) => {
+        stdout += c;
+        const m = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(stdout);
+        if (m) resolvePromise(Number(m[1]));
+      });
+      child.on('exit', (code) => reject(new Error(`server exited early (${code}): ${stdout}`)));
+    });
+
+    assert.equal((await get(port, '/ml/getdata.php?id=1')).status, 200);
+    assert.equal((await get(port, '/ml/getdata.php?id=abc')).status, 400);
+    const exit = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
+    child.kill('SIGTERM');
+    assert.equal(await exit, 0);
+
+    const requests = stdout
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((entry) => entry.msg === 'request');
+    assert.equal(requests.length, 2, stdout);
+    assert.deepEqual(
+      requests.map((r) => [r.method, r.url, r.status]),
+      [['GET', '/ml/getdata.php?id=1', 200], ['GET', '/ml/getdata.php?id=abc', 400]],
+    );
+    for (const r of requests) assert.equal(typeof r.ms, 'number');
+    assert.match(stdout, /"msg":"shutting down"/);
+  });
+});
+
+describe('loadConfig', () => {
+  it('has loopback defaults and resolves relative paths against the server folder', () => {
+    const config = loadConfig({});
+    assert.deepEqual(config, {
+      host: '127.0.0.1',
+      port: 8787,
+      dbPath: resolve(SERVER_DIR, 'data/content.sqlite'),
+      mediaDir: resolve(SERVER_DIR, 'media'),
+      corsOrigins: [...DEFAULT_CORS_ORIGINS],
+      rateLimit: 600,
+      rateWindowMs: 60_000,
+      trustProxy: false,
+      logLevel: 'info',
+    });
+    const custom = loadConfig({
+      CONTENT_DB: 'elsewhere/x.sqlite',
+      CONTENT_MEDIA_DIR: FIXTURES,
+      CONTENT_CORS_ORIGINS: ' https://A.example , capacitor://localhost,,http://[::1]:8100 ',
+      CONTENT_RATE_LIMIT: '5',
+      CONTENT_HOST: '::1',
+      CONTENT_PORT: '0',
+    });
+    assert.equal(custom.dbPath, resolve(SERVER_DIR, 'elsewhere/x.sqlite'));
+    assert.equal(custom.mediaDir, FIXTURES);
+    assert.deepEqual(custom.corsOrigins, ['https://a.example', 'capacitor://localhost', 'http://[::1]:8100']);
+    assert.equal(custom.rateLimit, 5);
+    assert.equal(custom.host, '::1');
+    assert.equal(custom.port, 0);
+  });
+});
