@@ -2,6 +2,7 @@ import { defineConfig } from '@playwright/test';
 
 const chromium = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 const appPort = Number(process.env['E2E_APP_PORT'] ?? 8100);
+const appRoot = process.env['E2E_APP_ROOT'] ?? 'dist/ml-tutorials/browser';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -24,7 +25,7 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `node scripts/serve.ts --port ${appPort}`,
+      command: `node scripts/serve.ts --port ${appPort} --root ${appRoot}`,
       url: `http://127.0.0.1:${appPort}/index.html`,
       reuseExistingServer: !process.env['CI'],
     },
