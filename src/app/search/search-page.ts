@@ -1,25 +1,85 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import {
+  IonAvatar,
   IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSearchbar,
   IonTitle,
   IonToolbar,
+  NavController,
 } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronForward } from 'ionicons/icons';
+import { loadChapters, type Chapter } from '../catalogue/catalogue';
+import { routeCommands } from '../shell/routes';
+import { filterChapters } from './filter-chapters';
 
-/** Placeholder until this screen is built. */
+/** Finds chapters of every subject by name and opens the one tapped in the reader. */
 @Component({
   selector: 'app-search-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/home" /></ion-buttons>
-        <ion-title>Maching Learning Technologies</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonIcon,
+  ],
+  templateUrl: './search-page.html',
+  styleUrl: './search-page.css',
 })
-export class SearchPage {}
+export class SearchPage {
+  private readonly nav = inject(NavController);
+
+  readonly list = signal<Chapter[] | undefined>(undefined);
+  readonly searchList = signal<Chapter[]>([]);
+  readonly isNoData = signal(false);
+
+  constructor() {
+    addIcons({ chevronForward });
+    loadChapters().then(
+      (chapters) => this.list.set(chapters),
+      () => undefined,
+    );
+  }
+
+  /**
+   * An emptied query needs no index. A non-empty one that comes before the index has arrived
+   * leaves the body as it is: the next change of the query filters.
+   */
+  onSearchChange(text: string): void {
+    if (text === '') {
+      this.searchList.set([]);
+      this.isNoData.set(true);
+      return;
+    }
+    if (!this.list()) return;
+    const found = this.filterItems(text);
+    this.searchList.set(found);
+    this.isNoData.set(found.length === 0);
+  }
+
+  filterItems(text: string): Chapter[] {
+    return filterChapters(this.list() ?? [], text);
+  }
+
+  onChapterClick(id: number, name: string, subId: number): void {
+    void this.nav.navigateForward(routeCommands('chapter-details', id, name, subId));
+  }
+
+  protected onSearchInput(event: Event): void {
+    this.onSearchChange((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
+  }
+}

@@ -1,0 +1,182 @@
+import { readFileSync } from 'node:fs';
+import { debugLines, expect, pressBackButton, seedStore, shownPage, test } from './fixtures';
+
+const subjects: { Id: number; Name: string; Image: string }[] = JSON.parse(
+  readFileSync(new URL('../public/assets/data/subject.json', import.meta.url), 'utf8'),
+);
+
+const cards = (page: import('@playwright/test').Page) => shownPage(page).locator('ion-card');
+const filterBar = (page: import('@playwright/test').Page) =>
+  shownPage(page).locator('ion-searchbar input');
+
+test.describe('home grid', () => {
+  test('the empty path lands on /home with every subject in file order, three to a row', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(cards(page)).toHaveCount(subjects.length);
+    const shown = await cards(page).locator('.subject-name').allTextContents();
+    expect(shown).toEqual(subjects.map((subject) => subject.Name));
+
+    const boxes = await cards(page).evaluateAll((elements) =>
+      elements.map((element) => {
+        const box = element.getBoundingClientRect();
+        return { x: Math.round(box.x), y: Math.round(box.y), height: Math.round(box.height) };
+      }),
+    );
+    const rows = new Map<number, number>();
+    for (const box of boxes) rows.set(box.y, (rows.get(box.y) ?? 0) + 1);
+    expect([...rows.values()]).toEqual(Array(35).fill(3));
+    expect(new Set(boxes.map((box) => box.height))).toEqual(new Set([110]));
+    expect(boxes[0].x).toBeLessThan(boxes[1].x);
+    expect(boxes[1].x).toBeLessThan(boxes[2].x);
+  });
+
+  test('the filter narrows, shows "No Tutorial Found", and widens again', async ({ page }) => {
+    await page.goto('/home');
+    await expect(cards(page)).toHaveCount(105);
+    const noData = shownPage(page).getByText('No Tutorial Found');
+    await expect(noData).toBeHidden();
+
+    const tensorflow = subjects.filter((s) => s.Name.toLowerCase().includes('tensorflow'));
+    await filterBar(page).fill('TensorFLOW');
+    await expect(cards(page)).toHaveCount(tensorflow.length);
+    await expect(cards(page).locator('.subject-name')).toHaveText(tensorflow.map((s) => s.Name));
+
+    await filterBar(page).fill('TensorFLOWxyz');
+    await expect(cards(page)).toHaveCount(0);
+    await expect(noData).toBeVisible();
+
+    await filterBar(page).fill('Tensor');
+    await expect(noData).toBeHidden();
+    const tensor = subjects.filter((s) => s.Name.toLowerCase().includes('tensor'));
+    await expect(cards(page)).toHaveCount(tensor.length);
+
+    await filterBar(page).fill(' ');
+    await expect(cards(page)).toHaveCount(subjects.filter((s) => s.Name.includes(' ')).length);
+    await filterBar(page).fill('  ');
+    await expect(cards(page)).toHaveCount(subjects.filter((s) => s.Name.includes('  ')).length);
+
+    await filterBar(page).fill('');
+    await expect(cards(page)).toHaveCount(105);
+    await expect(noData).toBeHidden();
+  });
+
+  test('the clear control of the filter bar shows every subject again', async ({ page }) => {
+    await page.goto('/home');
+    await filterBar(page).fill('zzzz');
+    await expect(shownPage(page).getByText('No Tutorial Found')).toBeVisible();
+    await shownPage(page).locator('ion-searchbar .searchbar-clear-button').click();
+    await expect(cards(page)).toHaveCount(105);
+    await expect(shownPage(page).getByText('No Tutorial Found')).toBeHidden();
+  });
+
+  test('a malformed catalogue leaves an empty grid, no message and a working screen', async ({
+    page,
+  }) => {
+    await page.route('**/assets/data/subject.json', (route) =>
+      route.fulfill({ contentType: 'application/json', body: '{"Id": 1, "Name": ' }),
+    );
+    await page.goto('/home');
+    await expect(shownPage(page).getByText('Machine Learning Tutorial')).toBeVisible();
+    await filterBar(page).fill('python');
+    await page.waitForTimeout(400);
+    await expect(cards(page)).toHaveCount(0);
+    await expect(shownPage(page).getByText('No Tutorial Found')).toBeHidden();
+  });
+
+  test('a card opens its chapter list with the id, name and icon as they are', async ({ page }) => {
+    const trailing = subjects.find((s) => s.Name.endsWith(' ')) ?? subjects[0];
+    await page.goto('/home');
+    await cards(page).filter({ hasText: trailing.Name.trim() }).first().click();
+    await expect(page).toHaveURL(/\/chapter-list\//);
+    const segments = new URL(page.url()).pathname.split('/').slice(2).map(decodeURIComponent);
+    expect(segments).toEqual([String(trailing.Id), trailing.Name, trailing.Image]);
+  });
+
+  test('the title and the search button open the search screen', async ({ page }) => {
+    await page.goto('/home');
+    await shownPage(page).getByRole('button', { name: 'Machine Learning Tutorial' }).click();
+    await expect(page).toHaveURL(/\/search$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await shownPage(page).getByRole('button', { name: 'Search chapters' }).click();
+    await expect(page).toHaveURL(/\/search$/);
+  });
+});
+
+test.describe('start-up and frame', () => {
+  test('a stored dark theme turns the whole interface dark after start', async ({ page }) => {
+    await seedStore(page, { isDark: true });
+    await page.goto('/');
+    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+    const background = await shownPage(page)
+      .locator('ion-content')
+      .evaluate((element) => getComputedStyle(element).getPropertyValue('--background'));
+    expect(background.trim()).not.toBe('#fff');
+  });
+
+  test('nothing stored starts light', async ({ page }) => {
+    await page.goto('/');
+    await expect(cards(page).first()).toBeVisible();
+    await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
+  });
+
+  test('the hardware back button leaves the app on /home and goes back elsewhere', async ({
+    page,
+  }) => {
+    const lines = debugLines(page);
+    await page.goto('/home');
+    await expect(cards(page)).toHaveCount(105);
+    await cards(page).first().click();
+    await expect(page).toHaveURL(/\/chapter-list\//);
+    await pressBackButton(page);
+    await expect(page).toHaveURL(/\/home$/);
+    expect(lines.filter((line) => line.startsWith('exitApp'))).toHaveLength(0);
+    await pressBackButton(page);
+    await expect.poll(() => lines.filter((line) => line.startsWith('exitApp')).length).toBe(1);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('a path outside the route table shows nothing and does not crash', async ({ page }) => {
+    const lines = debugLines(page);
+    await page.goto('/home');
+    await expect(cards(page)).toHaveCount(105);
+    await page.evaluate(() => {
+      history.pushState({}, '', '/no-such-screen');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await expect.poll(() => lines.some((line) => line.startsWith('navigation failed'))).toBe(true);
+    await expect(cards(page)).toHaveCount(105);
+  });
+});
+
+test.describe('side menu', () => {
+  test('is a fixed pane beside the content on a wide screen', async ({ page }, info) => {
+    test.skip(info.project.name !== 'wide', 'wide screens only');
+    await page.goto('/home');
+    const menu = page.locator('ion-menu');
+    await expect(menu.getByText('Menu', { exact: true })).toBeVisible();
+    await expect(shownPage(page).locator('ion-menu-button')).toBeHidden();
+    const menuBox = await menu.boundingBox();
+    const contentBox = await shownPage(page).boundingBox();
+    expect(menuBox && contentBox && menuBox.x + menuBox.width <= contentBox.x + 1).toBe(true);
+  });
+
+  test('slides in over the content on a phone and closes from the backdrop', async ({
+    page,
+  }, info) => {
+    test.skip(info.project.name !== 'phone', 'phones only');
+    await page.goto('/home');
+    const title = page.locator('ion-menu').getByText('Menu', { exact: true });
+    await expect(title).toBeHidden();
+    await shownPage(page).locator('ion-menu-button').click();
+    await expect(title).toBeVisible();
+    await expect
+      .poll(() => page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen()))
+      .toBe(true);
+    await page.mouse.click(380, 400);
+    await expect(title).toBeHidden();
+  });
+});
