@@ -1,21 +1,136 @@
 import { Component, inject, input, output } from '@angular/core';
-import { IonItem, IonLabel, IonList, IonMenuToggle, NavController } from '@ionic/angular';
+import {
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuToggle,
+  IonToggle,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  bookmarks,
+  home,
+  logoFacebook,
+  logoGooglePlaystore,
+  logoLinkedin,
+  logoYoutube,
+  mail,
+  moon,
+  shareSocial,
+  star,
+} from 'ionicons/icons';
+import { NativeBridge } from '../platform/native-bridge';
+import { settings } from '../../environments/environment';
 
-/** The entries of the side menu. */
+export const MAIL_SUBJECT = 'Machine Learning Tutorials';
+
+/**
+ * A mailto address (RFC 6068) for one recipient and a subject, with no body. Every character that
+ * could end or split the address (`%`, `?`, `#`, `/`, `&`, `;`, `=`, `,`, blanks, non-ASCII) is
+ * percent-encoded; only "@" stays literal. The subject is encoded the same way, so blanks become
+ * `%20` and never "+", which mail apps would show as it is.
+ */
+export function buildMailto(address: string, subject: string): string {
+  const to = encodeURIComponent(address).replace(/%40/g, '@');
+  return `mailto:${to}?subject=${encodeURIComponent(subject)}`;
+}
+
+interface MenuEntry {
+  readonly label: string;
+  /** An ionicon name or the path of a packaged picture. */
+  readonly icon: { readonly name: string } | { readonly picture: string };
+  readonly open: () => void;
+}
+
+/** The entries of the side menu; any tap inside the list closes the menu when it slides over. */
 @Component({
   selector: 'app-side-menu',
-  imports: [IonList, IonItem, IonLabel, IonMenuToggle],
+  imports: [IonList, IonItem, IonLabel, IonIcon, IonToggle, IonMenuToggle],
   templateUrl: './side-menu.html',
   styleUrl: './side-menu.css',
 })
 export class SideMenu {
   private readonly nav = inject(NavController);
+  private readonly bridge = inject(NativeBridge);
 
   readonly isDark = input(false);
   readonly themeChange = output<boolean>();
   readonly share = output<void>();
 
+  /** The entries after the theme switch, in the order they show. */
+  protected readonly entries: readonly MenuEntry[] = [
+    ...settings.menuAdEntries.map((ad) => ({
+      label: ad.label,
+      icon: { picture: ad.icon },
+      open: () => this.openForward('/more-apps'),
+    })),
+    {
+      label: 'Bookmark List',
+      icon: { name: 'bookmarks' },
+      open: () => this.openForward('/bookmarks'),
+    },
+    this.outside('Connect to Developer', { name: 'logo-linkedin' }, settings.developerProfileUrl),
+    this.outside(
+      'Hire Developer',
+      { picture: 'assets/menu/marketplace.png' },
+      settings.developerHireUrl,
+    ),
+    this.outside('Rate Us', { name: 'star' }, settings.storeListingUrl),
+    this.outside('Like Us', { name: 'logo-facebook' }, settings.makerSocialPageUrl),
+    this.outside('Follow Us', { name: 'logo-linkedin' }, settings.makerCompanyPageUrl),
+    this.outside('Subscribe Us', { name: 'logo-youtube' }, settings.makerVideoChannelUrl),
+    {
+      label: 'Contact Us',
+      icon: { name: 'mail' },
+      open: () => this.bridge.startMail(buildMailto(settings.supportMailAddress, MAIL_SUBJECT)),
+    },
+    { label: 'Share App', icon: { name: 'share-social' }, open: () => this.share.emit() },
+    {
+      label: 'More Tutorials Apps',
+      icon: { name: 'logo-google-playstore' },
+      open: () => this.openForward('/more-apps'),
+    },
+  ];
+
+  constructor() {
+    addIcons({
+      home,
+      moon,
+      bookmarks,
+      logoLinkedin,
+      star,
+      logoFacebook,
+      logoYoutube,
+      mail,
+      shareSocial,
+      logoGooglePlaystore,
+    });
+  }
+
   protected onHomeClick(): void {
     void this.nav.navigateRoot('/home');
+  }
+
+  /** ionChange fires only when the user flips the toggle, not when start-up restores the theme. */
+  protected onThemeToggle(event: Event): void {
+    this.themeChange.emit((event as CustomEvent<{ checked: boolean }>).detail.checked);
+  }
+
+  protected pictureOf(entry: MenuEntry): string | undefined {
+    return 'picture' in entry.icon ? entry.icon.picture : undefined;
+  }
+
+  protected iconOf(entry: MenuEntry): string | undefined {
+    return 'name' in entry.icon ? entry.icon.name : undefined;
+  }
+
+  private openForward(path: string): void {
+    void this.nav.navigateForward(path);
+  }
+
+  private outside(label: string, icon: MenuEntry['icon'], url: string): MenuEntry {
+    return { label, icon, open: () => this.bridge.openExternal(url) };
   }
 }
