@@ -4,15 +4,31 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { render } from './lib/svg.mjs';
 import { icons } from './shapes/icons.mjs';
+import * as ui from './shapes/ui.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const jobs = [];
-for (const [file, markup] of Object.entries(icons)) jobs.push([markup, join(root, 'public/assets/icon', file), 180]);
+const at = (dir) => (file) => join(root, dir, file);
+const icon = at('public/assets/icon');
+for (const [file, markup] of Object.entries(icons)) jobs.push([markup, icon(file), 180]);
+for (const [file, markup] of Object.entries(ui.optionIcons)) jobs.push([markup, icon(file), 120]);
+jobs.push(
+  [ui.searchAvatar, at('public/assets')('search.png'), 120],
+  [ui.pythonApp, at('public/assets/menu')('ad-python.png'), 96],
+  [ui.dataScienceApp, at('public/assets/menu')('ad-datascience.png'), 96],
+  [ui.marketplace, at('public/assets/menu')('marketplace.png'), 96],
+  [ui.pythonApp, at('public/assets/more-apps')('python.png'), 150],
+  [ui.dataScienceApp, at('public/assets/more-apps')('datascience.png'), 150],
+  [ui.appIcon, at('resources')('icon.png'), 1024],
+  [ui.iconForeground, at('resources')('icon-foreground.png'), 1024],
+  [ui.iconBackground, at('resources')('icon-background.png'), 1024],
+  [ui.splash, at('resources')('splash.png'), 2732],
+);
 
 let total = 0;
 for (const [markup, file, width, options] of jobs) {
   const size = await render(markup, file, width, options);
   total += size;
-  if (size > 15000) console.warn(`warning: ${file} is ${size} bytes`);
+  if (width <= 180 && size > 15000) console.warn(`warning: ${file} is ${size} bytes`);
 }
 console.log(`drew ${jobs.length} pictures, ${total} bytes in all`);
