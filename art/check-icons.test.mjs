@@ -78,6 +78,20 @@ describe('other app pictures', () => {
       ],
     ],
   ];
+  const styles = ['supervised', 'unsupervised', 'semi-supervised'];
+  const families = [
+    'regression', 'instance-based', 'regularization', 'decision-tree', 'bayesian', 'clustering',
+    'association-rules', 'neural-networks', 'deep-learning', 'dimensionality-reduction', 'ensemble',
+  ];
+  table.push([
+    'algorithm article pictures',
+    [
+      ['server/media/algorithms/overview.png', 455, 383],
+      ['server/media/algorithms/overview-300.png', 300, 253],
+      ...styles.map((f) => [`server/media/algorithms/${f}.png`, 224, 240]),
+      ...families.map((f) => [`server/media/algorithms/${f}.png`, 216, 256]),
+    ],
+  ]);
   for (const [what, files] of table) {
     it(`${what} have their sizes`, async () => assert.deepEqual(await sizeProblems(files), []));
   }

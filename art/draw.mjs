@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { render } from './lib/svg.mjs';
 import { icons } from './shapes/icons.mjs';
 import * as ui from './shapes/ui.mjs';
+import { diagrams, overview } from './shapes/algorithms.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const jobs = [];
@@ -24,6 +25,9 @@ jobs.push(
   [ui.iconBackground, at('resources')('icon-background.png'), 1024],
   [ui.splash, at('resources')('splash.png'), 2732],
 );
+const media = at('server/media/algorithms');
+jobs.push([overview, media('overview.png'), 455], [overview, media('overview-300.png'), 300, { height: 253 }]);
+for (const [file, width, , markup] of diagrams) jobs.push([markup, media(file), width]);
 
 let total = 0;
 for (const [markup, file, width, options] of jobs) {
