@@ -8,7 +8,8 @@ import {
   withPreloading,
   withRouterConfig,
 } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular';
+import { provideIonicFrame } from './shell/ionic-frame';
 import { routes } from './shell/routes';
 
 export const appConfig: ApplicationConfig = {
@@ -16,7 +17,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The hardware back button arrives as the document's `backbutton` event, also in a browser.
-    provideIonicAngular({ hardwareBackButton: true, innerHTMLTemplatesEnabled: true }),
+    provideIonicFrame({ hardwareBackButton: true, innerHTMLTemplatesEnabled: true }),
     provideRouter(
       routes,
       withPreloading(PreloadAllModules),
