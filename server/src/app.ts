@@ -12,12 +12,11 @@ import type { Config } from './config.ts';
 import type { ContentStore } from './store.ts';
 
 /**
- * Chapter bodies change only when the content pack is rebuilt and the service
- * restarted. An hour keeps the app's HTTP cache useful offline-ish while a
- * rebuilt pack reaches readers the same day; after expiry the ETag turns the
- * refresh into a cheap 304.
+ * The reader fetches every body afresh and keeps none on the device, so a cache
+ * may store a body only to revalidate it: each read reaches the service, and
+ * the ETag turns an unchanged body into a cheap 304.
  */
-export const CHAPTER_CACHE_CONTROL = 'public, max-age=3600';
+export const CHAPTER_CACHE_CONTROL = 'no-cache';
 /** Pictures are replaced rarely and keep their names; a day is safe. */
 export const MEDIA_MAX_AGE_SECONDS = 86_400;
 

@@ -32,7 +32,7 @@ describe('GET /ml/getdata.php', () => {
     assert.ok(html.includes(`src="${MEDIA_BASE}/media/diagrams/line.svg"`));
 
     assert.match(String(res.headers.etag), /^"[A-Za-z0-9_-]{27}"$/);
-    assert.equal(res.headers['cache-control'], 'public, max-age=3600');
+    assert.equal(res.headers['cache-control'], 'no-cache');
     assert.equal(res.headers['x-content-type-options'], 'nosniff');
     assert.match(String(res.headers['content-security-policy']), /default-src 'none'/);
     assert.equal(res.headers['x-powered-by'], undefined);
@@ -108,7 +108,7 @@ describe('GET /ml/getdata.php', () => {
       assert.equal(res.status, 304, header);
       assert.equal(res.body.length, 0);
       assert.equal(res.headers.etag, etag);
-      assert.equal(res.headers['cache-control'], 'public, max-age=3600');
+      assert.equal(res.headers['cache-control'], 'no-cache');
     }
     const other = await get(port, '/ml/getdata.php?id=3', { headers: { 'if-none-match': etag } });
     assert.equal(other.status, 200);
