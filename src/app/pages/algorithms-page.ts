@@ -1,25 +1,24 @@
 import { Component } from '@angular/core';
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonMenuButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { settings } from '../../environments/environment';
 
-/** Placeholder until this screen is built. */
+/** Where the article's pictures live; they load from the content server when the screen shows. */
+export const ALGORITHMS_MEDIA = settings.contentBaseUrl + '/media/algorithms/';
+
+/** A fixed, illustrated overview of the families of machine-learning algorithms. */
 @Component({
   selector: 'app-algorithms-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/home" /></ion-buttons>
-        <ion-title>ML Algorithms</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  templateUrl: './algorithms-page.html',
+  styleUrl: './algorithms-page.css',
 })
-export class AlgorithmsPage {}
+export class AlgorithmsPage {
+  protected readonly media = ALGORITHMS_MEDIA;
+}

@@ -1,25 +1,29 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonMenuButton,
   IonTitle,
   IonToolbar,
+  NavController,
 } from '@ionic/angular';
+import { NativeBridge } from '../platform/native-bridge';
+import { settings } from '../../environments/environment';
 
-/** Placeholder until this screen is built. */
+/** Sends the user back home and hands the app's store listing to the system. */
 @Component({
   selector: 'app-list-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/home" /></ion-buttons>
-        <ion-title>Machine Learning</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  templateUrl: './list-page.html',
 })
-export class ListPage {}
+export class ListPage {
+  private readonly nav = inject(NavController);
+  private readonly bridge = inject(NativeBridge);
+
+  constructor() {
+    // The listing opens while the navigation is still under way; it does not wait for it.
+    void this.nav.navigateForward('/home');
+    this.bridge.openExternal(settings.storeListingUrl);
+  }
+}

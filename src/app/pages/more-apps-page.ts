@@ -1,25 +1,42 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { NativeBridge } from '../platform/native-bridge';
+import { settings } from '../../environments/environment';
+import type { OtherAppEntry } from '../../environments/settings';
 
-/** Placeholder until this screen is built. */
+/** The maker's other tutorial apps; a row hands its store listing to the system. */
 @Component({
   selector: 'app-more-apps-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/home" /></ion-buttons>
-        <ion-title>More Tutorials Apps</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
+  templateUrl: './more-apps-page.html',
+  styleUrl: './more-apps-page.css',
 })
-export class MoreAppsPage {}
+export class MoreAppsPage {
+  private readonly bridge = inject(NativeBridge);
+
+  protected readonly otherApps: readonly OtherAppEntry[] = settings.otherApps;
+
+  protected onAppClick(entry: OtherAppEntry): void {
+    this.bridge.openExternal(entry.listingUrl);
+  }
+}
