@@ -1,0 +1,13 @@
+export const TOUCHED_CLASS = 'touched';
+
+/**
+ * Marks the picture of the body under a tap as touched and unmarks every other one; a tap
+ * anywhere else unmarks them all. Touch screens have no lasting hover, so this stands in for it.
+ */
+export function markTouchedPicture(body: Element, target: EventTarget | null): void {
+  const picture = target instanceof HTMLImageElement && body.contains(target) ? target : undefined;
+  for (const image of body.querySelectorAll(`img.${TOUCHED_CLASS}`)) {
+    if (image !== picture) image.classList.remove(TOUCHED_CLASS);
+  }
+  picture?.classList.add(TOUCHED_CLASS);
+}
