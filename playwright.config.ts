@@ -18,6 +18,8 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${appPort}`,
     launchOptions: { executablePath: chromium },
     trace: 'retain-on-failure',
+    // Requests answered by the service worker would bypass page.route; its own test allows it.
+    serviceWorkers: 'block',
   },
   projects: [
     { name: 'phone', use: { viewport: { width: 390, height: 844 }, hasTouch: true } },

@@ -1,4 +1,4 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
 import {
   PreloadAllModules,
   RouteReuseStrategy,
@@ -8,7 +8,9 @@ import {
   withPreloading,
   withRouterConfig,
 } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular';
+import { runsInNativeShell } from './platform/native-bridge';
 import { provideIonicFrame } from './shell/ionic-frame';
 import { routes } from './shell/routes';
 
@@ -25,5 +27,10 @@ export const appConfig: ApplicationConfig = {
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
       withNavigationErrorHandler((error) => console.debug('navigation failed', error.error)),
     ),
+    // The installed web app keeps its shell, catalogue and pictures; the phone shells carry them already.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !runsInNativeShell(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
   ],
 };

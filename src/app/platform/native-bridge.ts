@@ -7,6 +7,11 @@ import { Dialog } from '@capacitor/dialog';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
+/** True inside the Android or iOS shell, false in a browser. */
+export function runsInNativeShell(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
 /** Runs above the overlays (100) and the menu (99), so it sees every press first. */
 const BACK_BUTTON_PRIORITY = 101;
 
