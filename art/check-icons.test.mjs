@@ -11,7 +11,13 @@ import sharp from 'sharp';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const subjects = JSON.parse(readFileSync(join(root, 'public/assets/data/subject.json'), 'utf8'));
 const iconDir = join(root, 'public/assets/icon');
-const OPTION_ICONS = ['fontincrease.png', 'fontdecrease.png', 'lineheightincrease.png', 'lineheightdecrease.png', 'reload.png'];
+const OPTION_ICONS = [
+  'fontincrease.png',
+  'fontdecrease.png',
+  'lineheightincrease.png',
+  'lineheightdecrease.png',
+  'reload.png',
+];
 
 async function describeFile(file) {
   if (!existsSync(file)) return 'missing';
@@ -27,7 +33,9 @@ async function sizeProblems(files) {
     const format = /\.jpe?g$/.test(file) ? 'jpeg' : 'png';
     if (info === 'missing') problems.push(`${file}: missing`);
     else if (info.format !== format || info.width !== width || info.height !== height) {
-      problems.push(`${file}: ${info.format} ${info.width}×${info.height}, want ${format} ${width}×${height}`);
+      problems.push(
+        `${file}: ${info.format} ${info.width}×${info.height}, want ${format} ${width}×${height}`,
+      );
     }
   }
   return problems;
@@ -37,11 +45,16 @@ const subjectIcons = [...new Set(subjects.map((s) => s.Image))];
 
 describe('subject icons', () => {
   it('exist for every Image in subject.json as 180×180 files of the named format', async () => {
-    assert.deepEqual(await sizeProblems(subjectIcons.map((f) => [`public/assets/icon/${f}`, 180, 180])), []);
+    assert.deepEqual(
+      await sizeProblems(subjectIcons.map((f) => [`public/assets/icon/${f}`, 180, 180])),
+      [],
+    );
   });
 
   it('are small enough to ship (under 15 KB each)', async () => {
-    const large = subjectIcons.filter((f) => existsSync(join(iconDir, f)) && readFileSync(join(iconDir, f)).length >= 15_000);
+    const large = subjectIcons.filter(
+      (f) => existsSync(join(iconDir, f)) && readFileSync(join(iconDir, f)).length >= 15_000,
+    );
     assert.deepEqual(large, []);
   });
 
@@ -55,7 +68,10 @@ describe('subject icons', () => {
 
   it('leave no picture in the icon folder that nothing uses', () => {
     const used = new Set([...subjectIcons, ...OPTION_ICONS]);
-    assert.deepEqual(readdirSync(iconDir).filter((f) => !used.has(f)), []);
+    assert.deepEqual(
+      readdirSync(iconDir).filter((f) => !used.has(f)),
+      [],
+    );
   });
 });
 
@@ -65,9 +81,16 @@ describe('other app pictures', () => {
     ['search result avatar', [['public/assets/search.png', 120, 120]]],
     [
       'side menu pictures',
-      ['ad-python.png', 'ad-datascience.png', 'marketplace.png'].map((f) => [`public/assets/menu/${f}`, 96, 96]),
+      ['ad-python.png', 'ad-datascience.png', 'marketplace.png'].map((f) => [
+        `public/assets/menu/${f}`,
+        96,
+        96,
+      ]),
     ],
-    ['More apps pictures', ['python.png', 'datascience.png'].map((f) => [`public/assets/more-apps/${f}`, 150, 150])],
+    [
+      'More apps pictures',
+      ['python.png', 'datascience.png'].map((f) => [`public/assets/more-apps/${f}`, 150, 150]),
+    ],
     [
       'Capacitor icon and splash sources',
       [
@@ -80,8 +103,17 @@ describe('other app pictures', () => {
   ];
   const styles = ['supervised', 'unsupervised', 'semi-supervised'];
   const families = [
-    'regression', 'instance-based', 'regularization', 'decision-tree', 'bayesian', 'clustering',
-    'association-rules', 'neural-networks', 'deep-learning', 'dimensionality-reduction', 'ensemble',
+    'regression',
+    'instance-based',
+    'regularization',
+    'decision-tree',
+    'bayesian',
+    'clustering',
+    'association-rules',
+    'neural-networks',
+    'deep-learning',
+    'dimensionality-reduction',
+    'ensemble',
   ];
   table.push([
     'algorithm article pictures',

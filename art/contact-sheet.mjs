@@ -7,7 +7,9 @@ import { render, svg } from './lib/svg.mjs';
 const [dir, out, sizeArg = '60', columnsArg = '8'] = process.argv.slice(2);
 const size = Number(sizeArg);
 const columns = Number(columnsArg);
-const files = readdirSync(dir).filter((f) => /\.(png|jpe?g)$/.test(f)).sort();
+const files = readdirSync(dir)
+  .filter((f) => /\.(png|jpe?g)$/.test(f))
+  .sort();
 const cellW = Math.max(size + 20, 120);
 const cellH = size + 30;
 const rows = Math.ceil(files.length / columns);
@@ -24,5 +26,9 @@ const body = files
   })
   .join('');
 const width = cellW * columns;
-await render(svg(width, cellH * rows, `<rect width='100%' height='100%' fill='#d4d4d8'/>${body}`), out, width);
+await render(
+  svg(width, cellH * rows, `<rect width='100%' height='100%' fill='#d4d4d8'/>${body}`),
+  out,
+  width,
+);
 console.log(`${files.length} pictures on ${out}`);

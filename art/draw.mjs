@@ -26,7 +26,10 @@ jobs.push(
   [ui.splash, at('resources')('splash.png'), 2732],
 );
 const media = at('server/media/algorithms');
-jobs.push([overview, media('overview.png'), 455], [overview, media('overview-300.png'), 300, { height: 253 }]);
+jobs.push(
+  [overview, media('overview.png'), 455],
+  [overview, media('overview-300.png'), 300, { height: 253 }],
+);
 for (const [file, width, , markup] of diagrams) jobs.push([markup, media(file), width]);
 
 let total = 0;

@@ -20,7 +20,10 @@ export function parseCatalogue(source) {
     const line = raw.trimEnd();
     if (line === '' || line.startsWith('#')) return;
     if (line.startsWith('@ ')) {
-      const [id, name, icon, ...flags] = line.slice(2).split('|').map((part) => part.trim());
+      const [id, name, icon, ...flags] = line
+        .slice(2)
+        .split('|')
+        .map((part) => part.trim());
       // Only the outer blanks of the name cell are layout; inner double blanks are kept.
       const cell = raw.slice(2).split('|')[1];
       current = {
@@ -57,7 +60,8 @@ export function buildFiles(subjects) {
   const subjectRows = byName.map((s) => ({ Id: s.id, Name: s.name, Image: s.icon }));
   const chapterRows = [];
   for (const s of [...subjects].sort((a, b) => a.id - b.id)) {
-    for (const name of s.chapters) chapterRows.push({ id: chapterRows.length + 1, subId: s.id, name });
+    for (const name of s.chapters)
+      chapterRows.push({ id: chapterRows.length + 1, subId: s.id, name });
   }
   return { subjectRows, chapterRows };
 }
@@ -106,6 +110,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   if (!process.argv.includes('--dry')) {
     writeFileSync(join(dataDir, 'subject.json'), toJson(subjectRows));
     writeFileSync(join(dataDir, 'chapter.json'), toJson(chapterRows));
-    console.log(`wrote ${subjectRows.length} subjects and ${chapterRows.length} chapters to ${dataDir}`);
+    console.log(
+      `wrote ${subjectRows.length} subjects and ${chapterRows.length} chapters to ${dataDir}`,
+    );
   }
 }

@@ -7,9 +7,12 @@ import sharp from 'sharp';
 
 const require = createRequire(import.meta.url);
 const fontDir = join(dirname(require.resolve('dejavu-fonts-ttf/package.json')), 'ttf');
-const fontFiles = ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf', 'DejaVuSansMono-Bold.ttf', 'DejaVuSerif-Bold.ttf'].map(
-  (file) => join(fontDir, file),
-);
+const fontFiles = [
+  'DejaVuSans.ttf',
+  'DejaVuSans-Bold.ttf',
+  'DejaVuSansMono-Bold.ttf',
+  'DejaVuSerif-Bold.ttf',
+].map((file) => join(fontDir, file));
 
 export const SANS = "font-family='DejaVu Sans'";
 export const MONO = "font-family='DejaVu Sans Mono'";
@@ -35,13 +38,19 @@ export function gradient(from, to) {
 /** Rounded-square tile that fills a 100×100 view box, leaving transparent corners. */
 export function tile(body, from, to = from) {
   const [defs, fill] = gradient(from, to);
-  return svg(100, 100, `<rect x='4' y='4' width='92' height='92' rx='20' fill='${fill}'/>${body}`, defs);
+  return svg(
+    100,
+    100,
+    `<rect x='4' y='4' width='92' height='92' rx='20' fill='${fill}'/>${body}`,
+    defs,
+  );
 }
 
 export const text = (x, y, size, content, attrs = '') =>
   `<text x='${x}' y='${y}' font-size='${size}' text-anchor='middle' ${attrs.includes('font-family') ? '' : SANS} font-weight='bold' ${attrs}>${content}</text>`;
 
-export const circle = (cx, cy, r, fill, attrs = '') => `<circle cx='${cx}' cy='${cy}' r='${r}' fill='${fill}' ${attrs}/>`;
+export const circle = (cx, cy, r, fill, attrs = '') =>
+  `<circle cx='${cx}' cy='${cy}' r='${r}' fill='${fill}' ${attrs}/>`;
 export const line = (x1, y1, x2, y2, stroke, width, attrs = '') =>
   `<line x1='${x1}' y1='${y1}' x2='${x2}' y2='${y2}' stroke='${stroke}' stroke-width='${width}' stroke-linecap='round' ${attrs}/>`;
 export const rect = (x, y, w, h, fill, attrs = '') =>

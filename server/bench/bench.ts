@@ -18,7 +18,12 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 import type { Result } from 'autocannon';
 import { SERVER_DIR } from '../src/config.ts';
-import { buildContentDatabase, readChapterIndex, readContentDir, readSubjects } from '../src/content-pack.ts';
+import {
+  buildContentDatabase,
+  readChapterIndex,
+  readContentDir,
+  readSubjects,
+} from '../src/content-pack.ts';
 
 const duration = Number(process.env.BENCH_DURATION ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -44,13 +49,24 @@ async function waitFor(url: string): Promise<void> {
 }
 
 function start(script: string, env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, [script], { cwd: SERVER_DIR, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+  return spawn(process.execPath, [script], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
 }
 
 async function load(title: string, url: string, ids: number[] | undefined): Promise<Result> {
   let next = 0;
   const requests = ids
-    ? [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, path: `/ml/getdata.php?id=${ids[next++ % ids.length]}` }) }]
+    ? [
+        {
+          setupRequest: (req: Record<string, unknown>) => ({
+            ...req,
+            path: `/ml/getdata.php?id=${ids[next++ % ids.length]}`,
+          }),
+        },
+      ]
     : undefined;
   return autocannon({ title, url, connections, duration, requests } as autocannon.Options);
 }
@@ -85,16 +101,25 @@ try {
   // Baseline body: the mean size of the bodies the benchmark fetches.
   let totalBytes = 0;
   const sample = ids.slice(0, 200);
-  for (const id of sample) totalBytes += (await (await fetch(`${appUrl}/ml/getdata.php?id=${id}`)).arrayBuffer()).byteLength;
+  for (const id of sample)
+    totalBytes += (await (await fetch(`${appUrl}/ml/getdata.php?id=${id}`)).arrayBuffer())
+      .byteLength;
   const meanBytes = Math.round(totalBytes / sample.length);
   const bodyFile = join(work, 'body.json');
-  writeFileSync(bodyFile, JSON.stringify([{ data: `<p>${'x'.repeat(Math.max(0, meanBytes - 17))}</p>` }]));
+  writeFileSync(
+    bodyFile,
+    JSON.stringify([{ data: `<p>${'x'.repeat(Math.max(0, meanBytes - 17))}</p>` }]),
+  );
   const barePort = await freePort();
-  children.push(start('bench/bare-server.ts', { BENCH_BODY_FILE: bodyFile, BENCH_PORT: String(barePort) }));
+  children.push(
+    start('bench/bare-server.ts', { BENCH_BODY_FILE: bodyFile, BENCH_PORT: String(barePort) }),
+  );
   const bareUrl = `http://127.0.0.1:${barePort}`;
   await waitFor(bareUrl);
 
-  console.log(`bench: ${connections} connections, ${duration} s each, ${ids.length} chapter ids, mean body ${meanBytes} bytes`);
+  console.log(
+    `bench: ${connections} connections, ${duration} s each, ${ids.length} chapter ids, mean body ${meanBytes} bytes`,
+  );
   const app = await load('content server', appUrl, ids);
   const bare = await load('bare node:http', bareUrl, undefined);
 

@@ -24,22 +24,37 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const PICTURE = /\.(?:png|jpe?g|gif|webp|avif|svg)$/i;
 
 export interface AppOptions {
-  config: Pick<Config, 'corsOrigins' | 'rateLimit' | 'rateWindowMs' | 'logLevel' | 'mediaDir' | 'trustProxy'>;
+  config: Pick<
+    Config,
+    'corsOrigins' | 'rateLimit' | 'rateWindowMs' | 'logLevel' | 'mediaDir' | 'trustProxy'
+  >;
   store: ContentStore;
 }
 
 /** Short messages for failures; never the error's own message, which may name internals. */
 function publicMessage(status: number): string {
   switch (status) {
-    case 400: return 'bad request';
-    case 404: return 'not found';
-    case 429: return 'too many requests';
-    default: return status >= 500 ? 'internal error' : (STATUS_CODES[status] ?? 'error').toLowerCase();
+    case 400:
+      return 'bad request';
+    case 404:
+      return 'not found';
+    case 429:
+      return 'too many requests';
+    default:
+      return status >= 500 ? 'internal error' : (STATUS_CODES[status] ?? 'error').toLowerCase();
   }
 }
 
-function sendError(reply: FastifyReply, status: number, message = publicMessage(status)): FastifyReply {
-  return reply.code(status).type(JSON_TYPE).header('cache-control', 'no-store').send(JSON.stringify({ error: message }));
+function sendError(
+  reply: FastifyReply,
+  status: number,
+  message = publicMessage(status),
+): FastifyReply {
+  return reply
+    .code(status)
+    .type(JSON_TYPE)
+    .header('cache-control', 'no-store')
+    .send(JSON.stringify({ error: message }));
 }
 
 /** Malformed HTTP never reaches Fastify's router; answer it in the same JSON shape. */
@@ -82,7 +97,10 @@ export async function buildApp({ config, store }: AppOptions): Promise<FastifyIn
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    const status =
+      typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600
+        ? err.statusCode
+        : 500;
     if (status >= 500) request.log.error({ err }, 'request failed');
     return sendError(reply, status);
   });
@@ -90,7 +108,10 @@ export async function buildApp({ config, store }: AppOptions): Promise<FastifyIn
 
   await app.register(helmet, {
     // A JSON API and pictures: nothing here may load or run anything.
-    contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+    },
     // The app embeds /media/ pictures from its own origin (capacitor://localhost, …).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });

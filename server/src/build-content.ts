@@ -35,11 +35,17 @@ try {
   const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host;
   const mediaBase = process.env.CONTENT_MEDIA_BASE?.trim() || `http://${hostForUrl}:${config.port}`;
   if (!/^https?:\/\/[^/\s]+(\/\S*)?$/.test(mediaBase)) {
-    throw new ConfigError(`CONTENT_MEDIA_BASE must be an http(s) URL, got ${JSON.stringify(mediaBase)}`);
+    throw new ConfigError(
+      `CONTENT_MEDIA_BASE must be an http(s) URL, got ${JSON.stringify(mediaBase)}`,
+    );
   }
   const summary = buildContentDatabase({
-    chapters: readChapterIndex(fromServerDir(process.env.CONTENT_INDEX, '../public/assets/data/chapter.json')),
-    subjects: readSubjects(fromServerDir(process.env.CONTENT_SUBJECTS, '../public/assets/data/subject.json')),
+    chapters: readChapterIndex(
+      fromServerDir(process.env.CONTENT_INDEX, '../public/assets/data/chapter.json'),
+    ),
+    subjects: readSubjects(
+      fromServerDir(process.env.CONTENT_SUBJECTS, '../public/assets/data/subject.json'),
+    ),
     written: readContentDir(fromServerDir(process.env.CONTENT_SOURCE, 'content')),
     outPath: config.dbPath,
     mediaBase,

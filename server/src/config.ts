@@ -46,7 +46,9 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   const raw = setting(env, name);
   if (raw === undefined) return fallback;
   if (!/^[0-9]+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new ConfigError(`${name} must be an integer from ${min} to ${max}, got ${JSON.stringify(raw)}`);
+    throw new ConfigError(
+      `${name} must be an integer from ${min} to ${max}, got ${JSON.stringify(raw)}`,
+    );
   }
   return Number(raw);
 }
@@ -62,7 +64,10 @@ const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/(?:\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::[0-9]{
 function origins(env: Env): string[] {
   const raw = setting(env, 'CONTENT_CORS_ORIGINS');
   if (raw === undefined) return [...DEFAULT_CORS_ORIGINS];
-  const list = raw.split(',').map((o) => o.trim()).filter((o) => o !== '');
+  const list = raw
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
   for (const origin of list) {
     if (!ORIGIN.test(origin)) {
       throw new ConfigError(
@@ -77,7 +82,9 @@ function host(env: Env): string {
   const raw = setting(env, 'CONTENT_HOST') ?? '127.0.0.1';
   const hostname = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i;
   if (isIP(raw) === 0 && !hostname.test(raw)) {
-    throw new ConfigError(`CONTENT_HOST must be an IP address or host name, got ${JSON.stringify(raw)}`);
+    throw new ConfigError(
+      `CONTENT_HOST must be an IP address or host name, got ${JSON.stringify(raw)}`,
+    );
   }
   return raw;
 }
@@ -94,7 +101,9 @@ function bool(env: Env, name: string, fallback: boolean): boolean {
 export function loadConfig(env: Env = process.env): Config {
   const logLevel = setting(env, 'CONTENT_LOG_LEVEL') ?? 'info';
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
-    throw new ConfigError(`CONTENT_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got ${JSON.stringify(logLevel)}`);
+    throw new ConfigError(
+      `CONTENT_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got ${JSON.stringify(logLevel)}`,
+    );
   }
   return {
     host: host(env),

@@ -68,7 +68,9 @@ export function readChapterIndex(path: string): IndexChapter[] {
     const id = positiveInt(e.id);
     const subId = positiveInt(e.subId);
     if (id === undefined || subId === undefined || typeof e.name !== 'string') {
-      throw new ContentBuildError(`chapter index entry ${i} needs a positive id, a positive subId and a name`);
+      throw new ContentBuildError(
+        `chapter index entry ${i} needs a positive id, a positive subId and a name`,
+      );
     }
     if (seen.has(id)) throw new ContentBuildError(`chapter index has id ${id} twice`);
     seen.add(id);
@@ -106,14 +108,21 @@ export function parseWrittenChapter(file: string, source: string): WrittenChapte
       if (m) fromFront = m[1];
     }
     if (fromFront !== undefined && !/^[1-9][0-9]*$/.test(fromFront)) {
-      throw new ContentBuildError(`${file}: front matter id ${JSON.stringify(fromFront)} is not a positive integer`);
+      throw new ContentBuildError(
+        `${file}: front matter id ${JSON.stringify(fromFront)} is not a positive integer`,
+      );
     }
   }
   if (fromName !== undefined && fromFront !== undefined && fromName !== fromFront) {
-    throw new ContentBuildError(`${file}: file name says chapter ${fromName} but front matter says ${fromFront}`);
+    throw new ContentBuildError(
+      `${file}: file name says chapter ${fromName} but front matter says ${fromFront}`,
+    );
   }
   const id = fromFront ?? fromName;
-  if (id === undefined) throw new ContentBuildError(`${file}: no chapter id (name it 0019-….md or add "id: 19" front matter)`);
+  if (id === undefined)
+    throw new ContentBuildError(
+      `${file}: no chapter id (name it 0019-….md or add "id: 19" front matter)`,
+    );
   return { id: Number(id), file, markdown };
 }
 
@@ -139,7 +148,11 @@ export function renderMarkdown(markdown: string, mediaBase: string): string {
 }
 
 /** The page for a chapter whose text is not in this pack. */
-export function renderOutline(chapter: IndexChapter, subjectName: string, siblings: readonly IndexChapter[]): string {
+export function renderOutline(
+  chapter: IndexChapter,
+  subjectName: string,
+  siblings: readonly IndexChapter[],
+): string {
   const pos = siblings.findIndex((c) => c.id === chapter.id);
   const prev = siblings[pos - 1];
   const next = siblings[pos + 1];
@@ -186,9 +199,11 @@ export function buildContentDatabase(options: BuildOptions): BuildSummary {
   }
   const writtenById = new Map<number, WrittenChapter>();
   for (const w of written) {
-    if (!byId.has(w.id)) throw new ContentBuildError(`${w.file}: chapter ${w.id} is not in the chapter index`);
+    if (!byId.has(w.id))
+      throw new ContentBuildError(`${w.file}: chapter ${w.id} is not in the chapter index`);
     const other = writtenById.get(w.id);
-    if (other) throw new ContentBuildError(`${w.file} and ${other.file} both write chapter ${w.id}`);
+    if (other)
+      throw new ContentBuildError(`${w.file} and ${other.file} both write chapter ${w.id}`);
     writtenById.set(w.id, w);
   }
 
@@ -207,7 +222,10 @@ export function buildContentDatabase(options: BuildOptions): BuildSummary {
         data = renderMarkdown(w.markdown, mediaBase);
       } else {
         const subjectName = subjectNames.get(c.subId);
-        if (subjectName === undefined) throw new ContentBuildError(`chapter ${c.id} names subject ${c.subId}, which is not in the subject list`);
+        if (subjectName === undefined)
+          throw new ContentBuildError(
+            `chapter ${c.id} names subject ${c.subId}, which is not in the subject list`,
+          );
         data = renderOutline(c, subjectName, bySubject.get(c.subId) ?? [c]);
       }
       insert.run(c.id, data, bodyEtag(data));

@@ -38,7 +38,9 @@ describe('GET /ml/getdata.php', () => {
     assert.equal(res.headers['x-powered-by'], undefined);
 
     // Generated outline page for a chapter without a written body.
-    const outline = JSON.parse((await get(port, '/ml/getdata.php?id=2')).text) as Array<{ data: string }>;
+    const outline = JSON.parse((await get(port, '/ml/getdata.php?id=2')).text) as Array<{
+      data: string;
+    }>;
     assert.match(outline[0]!.data, /<h1>Bias &amp;amp; variance<\/h1>/);
     assert.match(outline[0]!.data, /Chapter 2 of 3/);
   });
@@ -124,7 +126,9 @@ describe('GET /ml/getdata.php', () => {
       ['gzip', gunzipSync],
     ];
     for (const [encoding, decode] of decoders) {
-      const res = await get(port, '/ml/getdata.php?id=1', { headers: { 'accept-encoding': encoding } });
+      const res = await get(port, '/ml/getdata.php?id=1', {
+        headers: { 'accept-encoding': encoding },
+      });
       assert.equal(res.headers['content-encoding'], encoding);
       assert.match(String(res.headers.vary), /accept-encoding/i);
       assert.ok(res.body.length < plain.body.length);
@@ -153,7 +157,12 @@ describe('CORS', () => {
 
   it('gives a foreign origin no Access-Control-Allow-Origin', async (t) => {
     const { port } = await startFixtureServer(t);
-    for (const origin of ['https://evil.example', 'http://localhost:8101', 'https://localhost.evil.example', 'null']) {
+    for (const origin of [
+      'https://evil.example',
+      'http://localhost:8101',
+      'https://localhost.evil.example',
+      'null',
+    ]) {
       const res = await get(port, '/ml/getdata.php?id=1', { headers: { origin } });
       assert.equal(res.headers['access-control-allow-origin'], undefined, origin);
       const pre = await get(port, '/ml/getdata.php?id=1', {
@@ -166,9 +175,13 @@ describe('CORS', () => {
 
   it('follows a configured origin list instead of the defaults', async (t) => {
     const { port } = await startFixtureServer(t, { corsOrigins: ['https://reader.example'] });
-    const allowed = await get(port, '/ml/getdata.php?id=1', { headers: { origin: 'https://reader.example' } });
+    const allowed = await get(port, '/ml/getdata.php?id=1', {
+      headers: { origin: 'https://reader.example' },
+    });
     assert.equal(allowed.headers['access-control-allow-origin'], 'https://reader.example');
-    const dropped = await get(port, '/ml/getdata.php?id=1', { headers: { origin: 'capacitor://localhost' } });
+    const dropped = await get(port, '/ml/getdata.php?id=1', {
+      headers: { origin: 'capacitor://localhost' },
+    });
     assert.equal(dropped.headers['access-control-allow-origin'], undefined);
   });
 });
@@ -176,7 +189,12 @@ describe('CORS', () => {
 describe('errors', () => {
   it('answers unknown routes and methods with a JSON 404', async (t) => {
     const { port } = await startFixtureServer(t);
-    for (const [method, path] of [['GET', '/'], ['GET', '/ml/other.php?id=1'], ['POST', '/ml/getdata.php?id=1'], ['DELETE', '/healthz']]) {
+    for (const [method, path] of [
+      ['GET', '/'],
+      ['GET', '/ml/other.php?id=1'],
+      ['POST', '/ml/getdata.php?id=1'],
+      ['DELETE', '/healthz'],
+    ]) {
       assertShortJsonError(await get(port, path!, { method }), 404);
     }
   });
@@ -191,7 +209,14 @@ describe('errors', () => {
     };
     const app = await buildApp({
       store: broken,
-      config: { corsOrigins: [], rateLimit: 100, rateWindowMs: 60_000, logLevel: 'silent', mediaDir: '/nonexistent', trustProxy: false },
+      config: {
+        corsOrigins: [],
+        rateLimit: 100,
+        rateWindowMs: 60_000,
+        logLevel: 'silent',
+        mediaDir: '/nonexistent',
+        trustProxy: false,
+      },
     });
     try {
       const res = await app.inject({ method: 'GET', url: '/ml/getdata.php?id=1' });
@@ -206,7 +231,9 @@ describe('errors', () => {
     const { port } = await startFixtureServer(t);
     const { connect } = await import('node:net');
     const reply = await new Promise<string>((resolve, reject) => {
-      const socket = connect(port, '127.0.0.1', () => socket.write('GET /ml/getdata.php?id=1 HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n'));
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write('GET /ml/getdata.php?id=1 HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n'),
+      );
       let data = '';
       socket.on('data', (c) => (data += c.toString()));
       socket.on('end', () => resolve(data));

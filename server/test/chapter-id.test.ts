@@ -40,7 +40,8 @@ describe('readChapterId', () => {
     ['nine digits', '/ml/getdata.php?id=999999999', 'out-of-range'],
   ];
   for (const [name, target, reason] of refused) {
-    it(`refuses ${name}`, () => assert.deepEqual(readChapterId(target, max), { ok: false, reason }));
+    it(`refuses ${name}`, () =>
+      assert.deepEqual(readChapterId(target, max), { ok: false, reason }));
   }
 });
 
@@ -57,6 +58,7 @@ describe('etagMatches', () => {
     ['', false],
   ];
   for (const [header, expected] of cases) {
-    it(`${JSON.stringify(header)} → ${expected}`, () => assert.equal(etagMatches(header, tag), expected));
+    it(`${JSON.stringify(header)} → ${expected}`, () =>
+      assert.equal(etagMatches(header, tag), expected));
   }
 });

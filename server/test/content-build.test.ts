@@ -23,8 +23,15 @@ describe('content build over the fixture index', () => {
   it('writes one row per index entry with a matching strong ETag', (t) => {
     const db = new DatabaseSync(buildFixtureDb(tempDir(t)), { readOnly: true });
     t.after(() => db.close());
-    const rows = db.prepare('SELECT id, data, etag FROM chapters ORDER BY id').all() as Array<{ id: number; data: string; etag: string }>;
-    assert.deepEqual(rows.map((r) => r.id), [1, 2, 3, 5, 6]);
+    const rows = db.prepare('SELECT id, data, etag FROM chapters ORDER BY id').all() as Array<{
+      id: number;
+      data: string;
+      etag: string;
+    }>;
+    assert.deepEqual(
+      rows.map((r) => r.id),
+      [1, 2, 3, 5, 6],
+    );
     for (const row of rows) {
       assert.equal(row.etag, bodyEtag(row.data));
       assert.match(row.data, /^<h1>/);
@@ -37,10 +44,16 @@ describe('content build over the fixture index', () => {
     t.after(() => store.close());
     const one = store.getBody(1)!.data;
     assert.match(one, /<h2>A listing<\/h2>/);
-    assert.match(one, /<pre><code class="language-python">def predict\(w, x\):\n    return w \* x\n<\/code><\/pre>/);
+    assert.match(
+      one,
+      /<pre><code class="language-python">def predict\(w, x\):\n    return w \* x\n<\/code><\/pre>/,
+    );
     assert.match(one, /<table>[\s\S]*<th>feature<\/th>[\s\S]*<td>0\.8<\/td>/);
     assert.match(one, /<a href="https:\/\/example\.org\/glossary">the glossary<\/a>/);
-    assert.match(one, new RegExp(`<img src="${MEDIA_BASE}/media/diagrams/line\\.svg" alt="A line through points">`));
+    assert.match(
+      one,
+      new RegExp(`<img src="${MEDIA_BASE}/media/diagrams/line\\.svg" alt="A line through points">`),
+    );
     assert.match(one, /<aside>\s*<p>An aside with <em>emphasis<\/em>\.<\/p>\s*<\/aside>/);
     assert.match(one, /<abbr title="mean squared error">MSE<\/abbr>/);
     const six = store.getBody(6)!.data;
@@ -80,7 +93,11 @@ describe('content build over the fixture index', () => {
       mediaBase: MEDIA_BASE,
     });
     assert.notEqual(statSync(out).ino, inodeBefore);
-    assert.match(before.getBody(1)!.data, /What a model learns/, 'an open store still reads the file it opened');
+    assert.match(
+      before.getBody(1)!.data,
+      /What a model learns/,
+      'an open store still reads the file it opened',
+    );
     assert.equal(before.maxId(), 6);
     const after = openSqliteStore(out);
     assert.match(after.getBody(1)!.data, /<h1>Rebuilt<\/h1>/);
@@ -103,7 +120,10 @@ describe('content build over the fixture index', () => {
     const kept = openSqliteStore(out);
     assert.match(kept.getBody(1)!.data, /Rebuilt/);
     kept.close();
-    assert.deepEqual(readdirSync(dir).filter((f) => f.endsWith('.tmp')), []);
+    assert.deepEqual(
+      readdirSync(dir).filter((f) => f.endsWith('.tmp')),
+      [],
+    );
   });
 });
 
@@ -111,7 +131,14 @@ describe('content pack errors', () => {
   const cases: Array<[string, () => unknown, RegExp]> = [
     [
       'a written chapter missing from the index',
-      () => buildContentDatabase({ chapters, subjects, written: [{ id: 40, file: 'x/0040-a.md', markdown: '# A' }], outPath: '/nonexistent/x', mediaBase: '' }),
+      () =>
+        buildContentDatabase({
+          chapters,
+          subjects,
+          written: [{ id: 40, file: 'x/0040-a.md', markdown: '# A' }],
+          outPath: '/nonexistent/x',
+          mediaBase: '',
+        }),
       /chapter 40 is not in the chapter index/,
     ],
     [
@@ -120,18 +147,33 @@ describe('content pack errors', () => {
         buildContentDatabase({
           chapters,
           subjects,
-          written: [{ id: 1, file: 'a.md', markdown: '# A' }, { id: 1, file: 'b.md', markdown: '# B' }],
+          written: [
+            { id: 1, file: 'a.md', markdown: '# A' },
+            { id: 1, file: 'b.md', markdown: '# B' },
+          ],
           outPath: '/nonexistent/x',
           mediaBase: '',
         }),
       /both write chapter 1/,
     ],
-    ['file name and front matter disagreeing', () => parseWrittenChapter('0019-x.md', '---\nid: 20\n---\n# X'), /19 but front matter says 20/],
+    [
+      'file name and front matter disagreeing',
+      () => parseWrittenChapter('0019-x.md', '---\nid: 20\n---\n# X'),
+      /19 but front matter says 20/,
+    ],
     ['no id anywhere', () => parseWrittenChapter('intro.md', '# X'), /no chapter id/],
-    ['a non-numeric front matter id', () => parseWrittenChapter('x.md', '---\nid: 1e3\n---\n# X'), /not a positive integer/],
+    [
+      'a non-numeric front matter id',
+      () => parseWrittenChapter('x.md', '---\nid: 1e3\n---\n# X'),
+      /not a positive integer/,
+    ],
   ];
   for (const [name, run, message] of cases) {
-    it(`refuses ${name}`, () => assert.throws(run, (err: Error) => err instanceof ContentBuildError && message.test(err.message)));
+    it(`refuses ${name}`, () =>
+      assert.throws(
+        run,
+        (err: Error) => err instanceof ContentBuildError && message.test(err.message),
+      ));
   }
 
   it('refuses a malformed chapter index', (t) => {
@@ -154,11 +196,17 @@ describe('content pack errors', () => {
 
 describe('helpers', () => {
   it('escapes every HTML-significant character and nothing else', () => {
-    assert.equal(escapeHtml(`a & b <c> "d" 'e' / f? &amp;`), 'a &amp; b &lt;c&gt; &quot;d&quot; &#39;e&#39; / f? &amp;amp;');
+    assert.equal(
+      escapeHtml(`a & b <c> "d" 'e' / f? &amp;`),
+      'a &amp; b &lt;c&gt; &quot;d&quot; &#39;e&#39; / f? &amp;amp;',
+    );
   });
 
   it('prefixes only root-relative /media/ references', () => {
-    const html = renderMarkdown('![a](/media/x.png) [b](/media/y.svg) ![c](https://cdn.example/media/z.png) [d](/other/media/w.png)', 'https://content.example/');
+    const html = renderMarkdown(
+      '![a](/media/x.png) [b](/media/y.svg) ![c](https://cdn.example/media/z.png) [d](/other/media/w.png)',
+      'https://content.example/',
+    );
     assert.match(html, /src="https:\/\/content\.example\/media\/x\.png"/);
     assert.match(html, /href="https:\/\/content\.example\/media\/y\.svg"/);
     assert.match(html, /src="https:\/\/cdn\.example\/media\/z\.png"/);
@@ -197,7 +245,10 @@ describe('store checks at open', () => {
     assert.ok(bytes.length >= 2 * pageSize, 'fixture db has a table page to damage');
     const damaged = join(dir, 'damaged.sqlite');
     // Overwrite every page after the header page: the schema survives, the b-trees do not.
-    writeFileSync(damaged, Buffer.concat([bytes.subarray(0, pageSize), Buffer.alloc(bytes.length - pageSize, 0xa5)]));
+    writeFileSync(
+      damaged,
+      Buffer.concat([bytes.subarray(0, pageSize), Buffer.alloc(bytes.length - pageSize, 0xa5)]),
+    );
     assert.throws(() => openSqliteStore(damaged), /unusable/);
   });
 });

@@ -25,7 +25,13 @@ const written = readContentDir(join(SERVER_DIR, 'content'));
 describe('the shipped content pack', () => {
   it('builds a body for every chapter of the index', (t) => {
     const out = join(tempDir(t), 'pack.sqlite');
-    const summary = buildContentDatabase({ chapters, subjects, written, outPath: out, mediaBase: MEDIA_BASE });
+    const summary = buildContentDatabase({
+      chapters,
+      subjects,
+      written,
+      outPath: out,
+      mediaBase: MEDIA_BASE,
+    });
     const store = openSqliteStore(out);
     t.after(() => store.close());
     assert.equal(summary.total, chapters.length);
@@ -44,7 +50,10 @@ describe('the shipped content pack', () => {
     for (const w of written) {
       const html = store.getBody(w.id)!.data;
       const title = escapeHtml(byId.get(w.id)!.name);
-      assert.ok(html.startsWith(`<h1>${title}</h1>`), `${w.file}: expected <h1>${title}</h1>, got ${html.slice(0, 80)}`);
+      assert.ok(
+        html.startsWith(`<h1>${title}</h1>`),
+        `${w.file}: expected <h1>${title}</h1>, got ${html.slice(0, 80)}`,
+      );
       assert.match(html, /<h2>/, `${w.file} has no sections`);
       assert.match(html, /<pre><code/, `${w.file} has no code listing`);
       assert.doesNotMatch(html, /not in this sample content pack/);

@@ -33,7 +33,9 @@ describe('rate limit', () => {
 describe('/media/', () => {
   it('serves a picture with its type, cache and cross-origin headers', async (t) => {
     const { port } = await startFixtureServer(t);
-    const res = await get(port, '/media/diagrams/line.svg', { headers: { origin: 'capacitor://localhost' } });
+    const res = await get(port, '/media/diagrams/line.svg', {
+      headers: { origin: 'capacitor://localhost' },
+    });
     assert.equal(res.status, 200);
     assert.match(String(res.headers['content-type']), /^image\/svg\+xml/);
     assert.match(res.text, /^<svg /);
@@ -63,7 +65,10 @@ describe('/media/', () => {
       it(name, async (t) => {
         const { port } = await startFixtureServer(t);
         const res = await get(port, path);
-        assert.ok(res.status === 404 || res.status === 403 || res.status === 400, `${path} → ${res.status}`);
+        assert.ok(
+          res.status === 404 || res.status === 403 || res.status === 400,
+          `${path} → ${res.status}`,
+        );
         assert.match(String(res.headers['content-type']), /^application\/json/);
         assert.ok(JSON.parse(res.text).error);
         assert.doesNotMatch(res.text, /"name"|root|passwd|secret|not a picture/);

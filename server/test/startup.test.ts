@@ -45,13 +45,22 @@ function assertOneLineFailure(result: Exit, message: RegExp): void {
 describe('start-up refuses to run without a usable database', () => {
   it('a missing file', async (t) => {
     const missing = join(tempDir(t), 'nope.sqlite');
-    assertOneLineFailure(await runServer({ CONTENT_DB: missing }), /content database not found at .*nope\.sqlite/);
+    assertOneLineFailure(
+      await runServer({ CONTENT_DB: missing }),
+      /content database not found at .*nope\.sqlite/,
+    );
   });
 
   it('a file of garbage bytes', async (t) => {
     const garbage = join(tempDir(t), 'garbage.sqlite');
-    writeFileSync(garbage, Buffer.from('this is not a database at all, just some bytes\n'.repeat(200)));
-    assertOneLineFailure(await runServer({ CONTENT_DB: garbage }), /garbage\.sqlite.*(unusable|cannot open)/);
+    writeFileSync(
+      garbage,
+      Buffer.from('this is not a database at all, just some bytes\n'.repeat(200)),
+    );
+    assertOneLineFailure(
+      await runServer({ CONTENT_DB: garbage }),
+      /garbage\.sqlite.*(unusable|cannot open)/,
+    );
   });
 });
 
@@ -63,12 +72,17 @@ describe('start-up refuses bad settings with a one-line message', () => {
     [{ CONTENT_RATE_LIMIT: '0' }, /CONTENT_RATE_LIMIT/],
     [{ CONTENT_RATE_LIMIT: '1.5' }, /CONTENT_RATE_LIMIT/],
     [{ CONTENT_LOG_LEVEL: 'loud' }, /CONTENT_LOG_LEVEL must be one of/],
-    [{ CONTENT_CORS_ORIGINS: 'https://ok.example,https://bad.example/path' }, /CONTENT_CORS_ORIGINS.*bad\.example\/path/],
+    [
+      { CONTENT_CORS_ORIGINS: 'https://ok.example,https://bad.example/path' },
+      /CONTENT_CORS_ORIGINS.*bad\.example\/path/,
+    ],
     [{ CONTENT_CORS_ORIGINS: '*' }, /CONTENT_CORS_ORIGINS/],
     [{ CONTENT_TRUST_PROXY: 'maybe' }, /CONTENT_TRUST_PROXY/],
   ];
   for (const [env, message] of cases) {
-    it(JSON.stringify(env), async () => assertOneLineFailure(await runServer({ CONTENT_DB: '/nonexistent', ...env }), message));
+    it(JSON.stringify(env), async () =>
+      assertOneLineFailure(await runServer({ CONTENT_DB: '/nonexistent', ...env }), message),
+    );
   }
 });
 
@@ -77,7 +91,12 @@ describe('a running server', () => {
     const db = buildFixtureDb(tempDir(t));
     const child = spawn(process.execPath, ['src/server.ts'], {
       cwd: SERVER_DIR,
-      env: { PATH: process.env.PATH ?? '', CONTENT_PORT: '0', CONTENT_DB: db, CONTENT_LOG_LEVEL: 'info' },
+      env: {
+        PATH: process.env.PATH ?? '',
+        CONTENT_PORT: '0',
+        CONTENT_DB: db,
+        CONTENT_LOG_LEVEL: 'info',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     t.after(() => child.kill('SIGKILL'));
@@ -105,7 +124,10 @@ describe('a running server', () => {
     assert.equal(requests.length, 2, stdout);
     assert.deepEqual(
       requests.map((r) => [r.method, r.url, r.status]),
-      [['GET', '/ml/getdata.php?id=1', 200], ['GET', '/ml/getdata.php?id=abc', 400]],
+      [
+        ['GET', '/ml/getdata.php?id=1', 200],
+        ['GET', '/ml/getdata.php?id=abc', 400],
+      ],
     );
     for (const r of requests) assert.equal(typeof r.ms, 'number');
     assert.match(stdout, /"msg":"shutting down"/);
@@ -136,7 +158,11 @@ describe('loadConfig', () => {
     });
     assert.equal(custom.dbPath, resolve(SERVER_DIR, 'elsewhere/x.sqlite'));
     assert.equal(custom.mediaDir, FIXTURES);
-    assert.deepEqual(custom.corsOrigins, ['https://a.example', 'capacitor://localhost', 'http://[::1]:8100']);
+    assert.deepEqual(custom.corsOrigins, [
+      'https://a.example',
+      'capacitor://localhost',
+      'http://[::1]:8100',
+    ]);
     assert.equal(custom.rateLimit, 5);
     assert.equal(custom.host, '::1');
     assert.equal(custom.port, 0);

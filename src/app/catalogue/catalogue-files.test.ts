@@ -26,9 +26,16 @@ const showSubject = (s: Subject) => `#${s.Id} ${JSON.stringify(s.Name)}`;
 const showChapter = (c: Chapter) => `#${c.id} ${JSON.stringify(c.name)}`;
 
 /** [] when exactly `want` records match, else a message listing the matching records. */
-function exactly<T>(want: number, rows: T[], match: (row: T) => boolean, show: (row: T) => string): string[] {
+function exactly<T>(
+  want: number,
+  rows: T[],
+  match: (row: T) => boolean,
+  show: (row: T) => string,
+): string[] {
   const hits = rows.filter(match);
-  return hits.length === want ? [] : [`expected ${want}, found ${hits.length}: ${hits.map(show).join(', ')}`];
+  return hits.length === want
+    ? []
+    : [`expected ${want}, found ${hits.length}: ${hits.map(show).join(', ')}`];
 }
 
 const chaptersBySubject = new Map<number, Chapter[]>();
@@ -76,15 +83,27 @@ const subjectChecks: Check[] = [
   ],
   [
     'does not list ids in ascending order (names, not ids, decide the order)',
-    () => (subjectRows.every((s, i) => i === 0 || subjectRows[i - 1].Id < s.Id) ? ['ids ascend in file order'] : []),
+    () =>
+      subjectRows.every((s, i) => i === 0 || subjectRows[i - 1].Id < s.Id)
+        ? ['ids ascend in file order']
+        : [],
   ],
   [
     'has names of 5 to 36 characters',
     () => subjectRows.filter((s) => s.Name.length < 5 || s.Name.length > 36).map(showSubject),
   ],
-  ['has exactly 4 names ending in a blank', () => exactly(4, subjectRows, (s) => s.Name.endsWith(' '), showSubject)],
-  ['has exactly 3 names with two blanks in a row', () => exactly(3, subjectRows, (s) => s.Name.includes('  '), showSubject)],
-  ['has exactly 96 names with a blank', () => exactly(96, subjectRows, (s) => s.Name.includes(' '), showSubject)],
+  [
+    'has exactly 4 names ending in a blank',
+    () => exactly(4, subjectRows, (s) => s.Name.endsWith(' '), showSubject),
+  ],
+  [
+    'has exactly 3 names with two blanks in a row',
+    () => exactly(3, subjectRows, (s) => s.Name.includes('  '), showSubject),
+  ],
+  [
+    'has exactly 96 names with a blank',
+    () => exactly(96, subjectRows, (s) => s.Name.includes(' '), showSubject),
+  ],
   [
     'has exactly 8 TensorFlow subjects',
     () => exactly(8, subjectRows, (s) => s.Name.toLowerCase().includes('tensorflow'), showSubject),
@@ -95,7 +114,10 @@ const subjectChecks: Check[] = [
   ],
   [
     'names each image as a .png, .jpg or .jpeg file name',
-    () => subjectRows.filter((s) => !/^[a-z0-9][a-z0-9-]*\.(png|jpe?g)$/.test(s.Image)).map(showSubject),
+    () =>
+      subjectRows
+        .filter((s) => !/^[a-z0-9][a-z0-9-]*\.(png|jpe?g)$/.test(s.Image))
+        .map(showSubject),
   ],
   [
     'uses 47 distinct images: 45 PNG and 2 JPEG',
@@ -103,7 +125,9 @@ const subjectChecks: Check[] = [
       const files = [...usesByImage.keys()];
       const png = files.filter((f) => extension(f) === 'png').length;
       const jpeg = files.filter((f) => ['jpg', 'jpeg'].includes(extension(f))).length;
-      return files.length === 47 && png === 45 && jpeg === 2 ? [] : [`${files.length} files: ${png} PNG, ${jpeg} JPEG`];
+      return files.length === 47 && png === 45 && jpeg === 2
+        ? []
+        : [`${files.length} files: ${png} PNG, ${jpeg} JPEG`];
     },
   ],
   [
@@ -116,14 +140,19 @@ const subjectChecks: Check[] = [
   [
     'gives all TensorFlow subjects the same image',
     () => {
-      const images = new Set(subjectRows.filter((s) => /tensorflow/i.test(s.Name)).map((s) => s.Image));
+      const images = new Set(
+        subjectRows.filter((s) => /tensorflow/i.test(s.Name)).map((s) => s.Image),
+      );
       return images.size === 1 ? [] : [`TensorFlow subjects use ${[...images].join(', ')}`];
     },
   ],
 ];
 
 const chapterChecks: Check[] = [
-  ['holds 2650 records', () => (chapterRows.length === 2650 ? [] : [`found ${chapterRows.length}`])],
+  [
+    'holds 2650 records',
+    () => (chapterRows.length === 2650 ? [] : [`found ${chapterRows.length}`]),
+  ],
   [
     'every record is { id: int, subId: int, name: string } and nothing else',
     () =>
@@ -139,17 +168,26 @@ const chapterChecks: Check[] = [
   ],
   [
     'numbers records 1..2650 by position',
-    () => chapterRows.filter((c, i) => c.id !== i + 1).map((c) => `${showChapter(c)} at position ${chapterRows.indexOf(c) + 1}`),
+    () =>
+      chapterRows
+        .filter((c, i) => c.id !== i + 1)
+        .map((c) => `${showChapter(c)} at position ${chapterRows.indexOf(c) + 1}`),
   ],
   [
     'keeps each subject in one run, runs in ascending subject id',
-    () => chapterRows.slice(1).filter((c, i) => chapterRows[i].subId > c.subId).map((c) => `${showChapter(c)} of subject ${c.subId}`),
+    () =>
+      chapterRows
+        .slice(1)
+        .filter((c, i) => chapterRows[i].subId > c.subId)
+        .map((c) => `${showChapter(c)} of subject ${c.subId}`),
   ],
   [
     'refers only to subjects that exist',
     () => {
       const ids = new Set(subjectRows.map((s) => s.Id));
-      return chapterRows.filter((c) => !ids.has(c.subId)).map((c) => `${showChapter(c)} names subject ${c.subId}`);
+      return chapterRows
+        .filter((c) => !ids.has(c.subId))
+        .map((c) => `${showChapter(c)} names subject ${c.subId}`);
     },
   ],
   [
@@ -164,7 +202,9 @@ const chapterChecks: Check[] = [
         return run.length ? `${run[0].id}-${run.at(-1)!.id}` : 'none';
       };
       const got = [span(1), String(chaptersBySubject.get(2)?.[0]?.id), span(105)];
-      return got.join(' ') === '1-18 19 2635-2650' ? [] : [`subject 1: ${got[0]}, subject 2 starts at ${got[1]}, subject 105: ${got[2]}`];
+      return got.join(' ') === '1-18 19 2635-2650'
+        ? []
+        : [`subject 1: ${got[0]}, subject 2 starts at ${got[1]}, subject 105: ${got[2]}`];
     },
   ],
   [
@@ -197,12 +237,30 @@ const chapterChecks: Check[] = [
     'has names of 3 to 127 characters',
     () => chapterRows.filter((c) => c.name.length < 3 || c.name.length > 127).map(showChapter),
   ],
-  ['has exactly 4 names with the text "&amp;"', () => exactly(4, chapterRows, (c) => c.name.includes('&amp;'), showChapter)],
-  ['has exactly 11 names with "/"', () => exactly(11, chapterRows, (c) => c.name.includes('/'), showChapter)],
-  ['has exactly 46 names with "?"', () => exactly(46, chapterRows, (c) => c.name.includes('?'), showChapter)],
-  ['has exactly 79 names with a no-break space', () => exactly(79, chapterRows, (c) => c.name.includes(NBSP), showChapter)],
-  ['has exactly 2 names ending in a no-break space', () => exactly(2, chapterRows, (c) => c.name.endsWith(NBSP), showChapter)],
-  ['has exactly 37 names ending in a blank', () => exactly(37, chapterRows, (c) => c.name.endsWith(' '), showChapter)],
+  [
+    'has exactly 4 names with the text "&amp;"',
+    () => exactly(4, chapterRows, (c) => c.name.includes('&amp;'), showChapter),
+  ],
+  [
+    'has exactly 11 names with "/"',
+    () => exactly(11, chapterRows, (c) => c.name.includes('/'), showChapter),
+  ],
+  [
+    'has exactly 46 names with "?"',
+    () => exactly(46, chapterRows, (c) => c.name.includes('?'), showChapter),
+  ],
+  [
+    'has exactly 79 names with a no-break space',
+    () => exactly(79, chapterRows, (c) => c.name.includes(NBSP), showChapter),
+  ],
+  [
+    'has exactly 2 names ending in a no-break space',
+    () => exactly(2, chapterRows, (c) => c.name.endsWith(NBSP), showChapter),
+  ],
+  [
+    'has exactly 37 names ending in a blank',
+    () => exactly(37, chapterRows, (c) => c.name.endsWith(' '), showChapter),
+  ],
   [
     'has names with a bare "&", an apostrophe, typographic quotes and dashes',
     () =>
@@ -223,9 +281,14 @@ const chapterChecks: Check[] = [
     'repeats names across subjects and within at least one subject',
     () => {
       const subjectsOf = new Map<string, Set<number>>();
-      for (const c of chapterRows) subjectsOf.set(c.name, (subjectsOf.get(c.name) ?? new Set()).add(c.subId));
-      const shared = ['Interview Questions', 'Summary'].filter((n) => (subjectsOf.get(n)?.size ?? 0) < 2);
-      const repeatsInside = [...chaptersBySubject.values()].some((run) => new Set(run.map((c) => c.name)).size < run.length);
+      for (const c of chapterRows)
+        subjectsOf.set(c.name, (subjectsOf.get(c.name) ?? new Set()).add(c.subId));
+      const shared = ['Interview Questions', 'Summary'].filter(
+        (n) => (subjectsOf.get(n)?.size ?? 0) < 2,
+      );
+      const repeatsInside = [...chaptersBySubject.values()].some(
+        (run) => new Set(run.map((c) => c.name)).size < run.length,
+      );
       return [
         ...shared.map((n) => `"${n}" is not shared by two subjects`),
         ...(repeatsInside ? [] : ['no subject repeats a chapter name']),
