@@ -1,0 +1,344 @@
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { KeyValueStore, type PreferencesBackend } from '../platform/key-value-store';
+import { NativeBridge } from '../platform/native-bridge';
+import {
+  ADDED_NOTICE,
+  BookmarkStore,
+  CHAPTER_DUPLICATE_NOTICE,
+  SUBJECT_DUPLICATE_NOTICE,
+  bookmarkId,
+} from './bookmark-store';
+
+/**
+ * The raw string layer, in memory. Each write is recorded; `holdWrites` makes writes wait until
+ * the test releases them, like a slow disk.
+ */
+class FakeBackend implements PreferencesBackend {
+  readonly data = new Map<string, string>();
+  readonly writes: { key: string; value: string }[] = [];
+  readonly reads: string[] = [];
+  holdWrites = false;
+  private readonly held: (() => void)[] = [];
+
+  async get({ key }: { key: string }) {
+    this.reads.push(key);
+    return { value: this.data.get(key) ?? null };
+  }
+
+  set({ key, value }: { key: string; value: string }): Promise<void> {
+    this.writes.push({ key, value });
+    const apply = () => void this.data.set(key, value);
+    if (!this.holdWrites) {
+      apply();
+      return Promise.resolve();
+    }
+    return new Promise((done) => this.held.push(() => (apply(), done())));
+  }
+
+  get heldWrites(): number {
+    return this.held.length;
+  }
+
+  releaseWrites(): void {
+    for (const release of this.held.splice(0)) release();
+  }
+
+  list(key: string): unknown {
+    const raw = this.data.get(key);
+    return raw === undefined ? undefined : JSON.parse(raw);
+  }
+}
+
+/** Lets every pending promise callback run. */
+const settle = () => new Promise((done) => setTimeout(done, 0));
+
+let backend: FakeBackend;
+let notices: string[];
+let bookmarks: BookmarkStore;
+
+beforeEach(() => {
+  backend = new FakeBackend();
+  notices = [];
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: NativeBridge,
+        useValue: { notice: (message: string) => (notices.push(message), Promise.resolve()) },
+      },
+    ],
+  });
+  TestBed.inject(KeyValueStore).useBackend(backend);
+  bookmarks = TestBed.inject(BookmarkStore);
+});
+
+type Step =
+  | ['addSubject', id: number | string, name: string, image: string]
+  | ['addChapter', id: number | string, name: string, count: number | string]
+  | ['removeSubject' | 'removeChapter', id: number | string];
+
+function run(step: Step): Promise<void> {
+  switch (step[0]) {
+    case 'addSubject':
+      return bookmarks.addSubjectBookmark(step[1], step[2], step[3]);
+    case 'addChapter':
+      return bookmarks.addChapterBookmark(step[1], step[2], step[3]);
+    case 'removeSubject':
+      return bookmarks.removeSubjectBookmark(step[1]);
+    case 'removeChapter':
+      return bookmarks.removeChapterBookmark(step[1]);
+  }
+}
+
+describe('BookmarkStore', () => {
+  it('gives empty lists on a fresh install and writes nothing for a load', async () => {
+    expect(await bookmarks.loadSubjectBookmarks()).toEqual([]);
+    expect(await bookmarks.loadChapterBookmarks()).toEqual([]);
+    expect(backend.writes).toEqual([]);
+  });
+
+  const sequences: [
+    title: string,
+    stored: Record<string, unknown>,
+    steps: Step[],
+    subjects: unknown,
+    chapters: unknown,
+    shown: string[],
+  ][] = [
+    [
+      'first subject on a fresh install',
+      {},
+      [['addSubject', 5, 'Keras ', 'keras.png']],
+      [{ id: 5, name: 'Keras ', image: 'keras.png' }],
+      undefined,
+      [ADDED_NOTICE],
+    ],
+    [
+      'the same subject again, as a number and as route text, keeps the first entry',
+      {},
+      [
+        ['addSubject', 5, 'Keras', 'keras.png'],
+        ['addSubject', 5, 'Other', 'other.png'],
+        ['addSubject', '5', 'Keras', 'keras.png'],
+      ],
+      [{ id: 5, name: 'Keras', image: 'keras.png' }],
+      undefined,
+      [ADDED_NOTICE, SUBJECT_DUPLICATE_NOTICE, SUBJECT_DUPLICATE_NOTICE],
+    ],
+    [
+      'chapter ids and subject ids given as text are stored as numbers',
+      {},
+      [
+        ['addChapter', '19', 'Intro / what? #1', '2'],
+        ['addChapter', 19, 'Intro / what? #1', 2],
+      ],
+      undefined,
+      [{ id: 19, name: 'Intro / what? #1', count: 2 }],
+      [ADDED_NOTICE, CHAPTER_DUPLICATE_NOTICE],
+    ],
+    [
+      'subject 5 and chapter 5 each get one entry',
+      {},
+      [
+        ['addSubject', 5, 'Keras', 'keras.png'],
+        ['addChapter', 5, 'Layers', 1],
+      ],
+      [{ id: 5, name: 'Keras', image: 'keras.png' }],
+      [{ id: 5, name: 'Layers', count: 1 }],
+      [ADDED_NOTICE, ADDED_NOTICE],
+    ],
+    [
+      'two chapters with one name under different ids are both kept',
+      {},
+      [
+        ['addChapter', 3, 'Introduction', 1],
+        ['addChapter', 40, 'Introduction', 2],
+      ],
+      undefined,
+      [
+        { id: 3, name: 'Introduction', count: 1 },
+        { id: 40, name: 'Introduction', count: 2 },
+      ],
+      [ADDED_NOTICE, ADDED_NOTICE],
+    ],
+    [
+      'removing the middle of three keeps the others in order',
+      {},
+      [
+        ['addChapter', 7, 'a', 1],
+        ['addChapter', 3, 'b', 1],
+        ['addChapter', 9, 'c', 2],
+        ['removeChapter', '3'],
+      ],
+      undefined,
+      [
+        { id: 7, name: 'a', count: 1 },
+        { id: 9, name: 'c', count: 2 },
+      ],
+      [ADDED_NOTICE, ADDED_NOTICE, ADDED_NOTICE],
+    ],
+    [
+      'removing the only entry leaves an empty list, and the next add appends to it',
+      {},
+      [
+        ['addSubject', 2, 'NumPy', 'numpy.png'],
+        ['removeSubject', 2],
+        ['addSubject', 2, 'NumPy', 'numpy.png'],
+        ['removeSubject', '2'],
+      ],
+      [],
+      undefined,
+      [ADDED_NOTICE, ADDED_NOTICE],
+    ],
+    [
+      'a stored entry whose id is text still counts as that id',
+      { bookmark: '[{"id":"8","name":"Old","image":"old.png"}]' },
+      [
+        ['addSubject', 8, 'New', 'new.png'],
+        ['removeSubject', 8],
+      ],
+      [],
+      undefined,
+      [SUBJECT_DUPLICATE_NOTICE],
+    ],
+  ];
+
+  it.each(sequences)('%s', async (_, stored, steps, subjects, chapters, shown) => {
+    for (const [key, raw] of Object.entries(stored)) backend.data.set(key, raw as string);
+    for (const step of steps) await run(step);
+    expect(backend.list('bookmark')).toEqual(subjects);
+    expect(backend.list('bookmark2')).toEqual(chapters);
+    expect(notices).toEqual(shown);
+    expect(await bookmarks.loadSubjectBookmarks()).toEqual(subjects ?? []);
+    expect(await bookmarks.loadChapterBookmarks()).toEqual(chapters ?? []);
+  });
+
+  const untouched: [title: string, stored: string | undefined, step: Step][] = [
+    ['removing an unknown id', '[{"id":1,"name":"a","image":"a.png"}]', ['removeSubject', 4]],
+    ['removing from a list never written', undefined, ['removeSubject', 4]],
+    ['a corrupt list, on add', '[{"id":1,"name":"a"', ['addSubject', 4, 'b', 'b.png']],
+    ['a corrupt list, on remove', '[{"id":1,"name":"a"', ['removeSubject', 1]],
+    ['a value that is not a list', '{"id":1}', ['addSubject', 4, 'b', 'b.png']],
+    ['a list of non-records', '[1,2]', ['removeSubject', 1]],
+    ['an add whose id is no number', '[]', ['addSubject', 'abc', 'b', 'b.png']],
+    ['a chapter add whose subject id is no number', '[]', ['addChapter', 4, 'b', 'x']],
+  ];
+
+  it.each(untouched)('writes nothing and shows nothing for %s', async (_, stored, step) => {
+    const key = step[0].endsWith('Subject') ? 'bookmark' : 'bookmark2';
+    if (stored !== undefined) backend.data.set(key, stored);
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await run(step);
+    debug.mockRestore();
+    expect(backend.writes).toEqual([]);
+    expect(backend.data.get(key)).toBe(stored);
+    expect(notices).toEqual([]);
+  });
+
+  it('loads an unreadable list as empty without touching it', async () => {
+    backend.data.set('bookmark2', 'not json');
+    expect(await bookmarks.loadChapterBookmarks()).toEqual([]);
+    expect(backend.data.get('bookmark2')).toBe('not json');
+  });
+
+  it('shows the success notice once the write has started, before it completes', async () => {
+    backend.holdWrites = true;
+    let done = false;
+    const adding = bookmarks.addSubjectBookmark(1, 'a', 'a.png').then(() => (done = true));
+    await settle();
+    expect(backend.heldWrites).toBe(1);
+    expect(notices).toEqual([ADDED_NOTICE]);
+    expect(done).toBe(false);
+    backend.releaseWrites();
+    await adding;
+    expect(backend.list('bookmark')).toEqual([{ id: 1, name: 'a', image: 'a.png' }]);
+  });
+
+  it('keeps both of two adds started before either write completes', async () => {
+    backend.holdWrites = true;
+    const first = bookmarks.addChapterBookmark(10, 'ten', 1);
+    const second = bookmarks.addChapterBookmark(11, 'eleven', 1);
+    await settle();
+    // The second add must not have read the list while the first write is outstanding.
+    expect(backend.reads.filter((key) => key === 'bookmark2')).toHaveLength(1);
+    backend.releaseWrites();
+    await settle();
+    backend.releaseWrites();
+    await Promise.all([first, second]);
+    expect(backend.list('bookmark2')).toEqual([
+      { id: 10, name: 'ten', count: 1 },
+      { id: 11, name: 'eleven', count: 1 },
+    ]);
+    expect(notices).toEqual([ADDED_NOTICE, ADDED_NOTICE]);
+  });
+
+  it('stores a double-tapped id once, whether given as number or text', async () => {
+    backend.holdWrites = true;
+    const taps = [bookmarks.addSubjectBookmark(3, 'c', 'c.png')];
+    taps.push(bookmarks.addSubjectBookmark('3', 'c', 'c.png'));
+    await settle();
+    backend.releaseWrites();
+    await Promise.all(taps);
+    expect(backend.list('bookmark')).toEqual([{ id: 3, name: 'c', image: 'c.png' }]);
+    expect(notices).toEqual([ADDED_NOTICE, SUBJECT_DUPLICATE_NOTICE]);
+  });
+
+  it('keeps an add that starts while a remove runs, and the removal too', async () => {
+    backend.data.set('bookmark2', '[{"id":1,"name":"a","count":1},{"id":2,"name":"b","count":1}]');
+    backend.holdWrites = true;
+    // Started together: the add is asked for while the remove is still reading.
+    const removing = bookmarks.removeChapterBookmark(1);
+    const adding = bookmarks.addChapterBookmark(3, 'c', 2);
+    await settle();
+    expect(backend.heldWrites).toBe(1);
+    backend.releaseWrites();
+    await removing;
+    await settle();
+    backend.releaseWrites();
+    await adding;
+    expect(backend.list('bookmark2')).toEqual([
+      { id: 2, name: 'b', count: 1 },
+      { id: 3, name: 'c', count: 2 },
+    ]);
+  });
+
+  it('lets an operation on one list run while the other list is writing', async () => {
+    backend.holdWrites = true;
+    const subject = bookmarks.addSubjectBookmark(1, 'a', 'a.png');
+    await settle();
+    const chapter = bookmarks.addChapterBookmark(1, 'a', 1);
+    await settle();
+    expect(backend.heldWrites).toBe(2);
+    backend.releaseWrites();
+    await Promise.all([subject, chapter]);
+    expect(notices).toEqual([ADDED_NOTICE, ADDED_NOTICE]);
+  });
+
+  it('goes on after an operation whose read failed', async () => {
+    const get = vi.spyOn(backend, 'get').mockRejectedValueOnce(new Error('disk'));
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await bookmarks.addSubjectBookmark(1, 'a', 'a.png');
+    await bookmarks.addSubjectBookmark(2, 'b', 'b.png');
+    debug.mockRestore();
+    get.mockRestore();
+    expect(backend.list('bookmark')).toEqual([{ id: 2, name: 'b', image: 'b.png' }]);
+    expect(notices).toEqual([ADDED_NOTICE]);
+  });
+});
+
+describe('bookmarkId', () => {
+  const ids: [given: unknown, id: number | undefined][] = [
+    [5, 5],
+    ['5', 5],
+    ['019', 19],
+    ['2650', 2650],
+    [0, 0],
+    ['', undefined],
+    ['5a', undefined],
+    ['1.5', undefined],
+    [1.5, undefined],
+    [Number.NaN, undefined],
+    [null, undefined],
+  ];
+  it.each(ids)('reads %j as %j', (given, id) => expect(bookmarkId(given)).toBe(id));
+});
