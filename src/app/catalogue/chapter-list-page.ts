@@ -1,25 +1,94 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, computed, inject, input, signal, type OnInit } from '@angular/core';
 import {
+  IonAvatar,
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
   IonTitle,
   IonToolbar,
+  NavController,
 } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { bookmarkOutline, chevronForwardCircleOutline } from 'ionicons/icons';
+import { BookmarkStore } from '../bookmarks/bookmark-store';
+import { routeCommands } from '../shell/routes';
+import { loadChapters, type Chapter } from './catalogue';
 
-/** Placeholder until this screen is built. */
+/** The chapters of one subject, in file order: one pass, subject ids compared as integers. */
+export function chaptersOf(records: readonly Chapter[], subjectId: number): Chapter[] {
+  const chapters: Chapter[] = [];
+  for (const record of records) {
+    if (Number(record.subId) === subjectId) chapters.push(record);
+  }
+  return chapters;
+}
+
+/** The subject id of the route, which travels as decimal text. */
+export function subjectIdOf(text: string): number {
+  return /^\s*\d+\s*$/.test(text) ? Number(text) : Number.NaN;
+}
+
 @Component({
   selector: 'app-chapter-list-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/home" /></ion-buttons>
-        <ion-title>Chapters</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+  ],
+  templateUrl: './chapter-list-page.html',
+  styleUrl: './chapter-list-page.css',
 })
-export class ChapterListPage {}
+export class ChapterListPage implements OnInit {
+  private readonly nav = inject(NavController);
+  private readonly bookmarks = inject(BookmarkStore);
+  private readonly destroyRef = inject(DestroyRef);
+  private destroyed = false;
+
+  /** Arrives as the decimal text of the route and is converted once, as it is bound. */
+  readonly id = input.required<number, string>({ transform: subjectIdOf });
+  readonly name = input.required<string>();
+  readonly image = input.required<string>();
+  readonly chapters = signal<Chapter[]>([]);
+
+  protected readonly imageSrc = computed(() => 'assets/icon/' + encodeURIComponent(this.image()));
+
+  constructor() {
+    addIcons({ bookmarkOutline, chevronForwardCircleOutline });
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
+  }
+
+  ngOnInit(): void {
+    const id = this.id();
+    loadChapters().then(
+      (records) => {
+        // A screen already left has no list to fill.
+        if (!this.destroyed) this.chapters.set(chaptersOf(records, id));
+      },
+      () => undefined,
+    );
+  }
+
+  onChapterClick(id: number, name: string): void {
+    void this.nav.navigateForward(routeCommands('chapter-details', id, name, this.id()));
+  }
+
+  onBookMarkClick(): void {
+    console.debug('BOOKMARKED');
+    void this.bookmarks.addSubjectBookmark(this.id(), this.name(), this.image());
+  }
+}

@@ -1,0 +1,133 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BookmarkStore } from '../bookmarks/bookmark-store';
+import type { Chapter } from './catalogue';
+import { ChapterListPage, chaptersOf, subjectIdOf } from './chapter-list-page';
+
+const index: Chapter[] = [
+  { id: 1, subId: 1, name: 'One' },
+  { id: 2, subId: 1, name: 'Two' },
+  { id: 3, subId: 2, name: 'Three / why?' },
+  { id: 4, subId: 2, name: 'Four' },
+  { id: 5, subId: 12, name: 'Five' },
+];
+
+describe('chaptersOf', () => {
+  const cases: [subject: number, ids: number[]][] = [
+    [1, [1, 2]],
+    [2, [3, 4]],
+    [12, [5]],
+    // 12 must not match by its text starting with "1", nor 21 by ending in it.
+    [21, []],
+    [99, []],
+    [Number.NaN, []],
+  ];
+  it.each(cases)('keeps subject %j as chapters %j, in file order', (subject, ids) =>
+    expect(chaptersOf(index, subject).map((chapter) => chapter.id)).toEqual(ids),
+  );
+
+  it('compares a subject id stored as text by its value', () => {
+    const records = [{ id: 7, subId: '3', name: 'x' }] as unknown as Chapter[];
+    expect(chaptersOf(records, 3)).toEqual(records);
+  });
+});
+
+describe('subjectIdOf', () => {
+  const cases: [text: string, id: number][] = [
+    ['2', 2],
+    ['49', 49],
+    ['007', 7],
+    ['', Number.NaN],
+    ['2abc', Number.NaN],
+    ['-1', Number.NaN],
+  ];
+  it.each(cases)('reads %j as %j', (text, id) => expect(subjectIdOf(text)).toBe(id));
+});
+
+describe('ChapterListPage', () => {
+  let deliver: (records: Chapter[]) => void;
+  let fail: (error: Error) => void;
+  let navigateForward: ReturnType<typeof vi.fn>;
+  let addSubjectBookmark: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        () =>
+          new Promise<Response>((resolve, reject) => {
+            deliver = (records) => resolve(new Response(JSON.stringify(records)));
+            fail = reject;
+          }),
+      ),
+    );
+    navigateForward = vi.fn(async () => true);
+    addSubjectBookmark = vi.fn(async () => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: NavController, useValue: { navigateForward } },
+        { provide: BookmarkStore, useValue: { addSubjectBookmark } },
+      ],
+    });
+    // The view is Ionic's and is exercised in the browser; here only the screen's logic runs.
+    TestBed.overrideComponent(ChapterListPage, { set: { template: '', imports: [] } });
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  function open(id: string, name: string, image: string) {
+    const fixture = TestBed.createComponent(ChapterListPage);
+    fixture.componentRef.setInput('id', id);
+    fixture.componentRef.setInput('name', name);
+    fixture.componentRef.setInput('image', image);
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  const settle = () => new Promise((done) => setTimeout(done, 0));
+
+  it('fills the list with the subject chapters once the index arrives', async () => {
+    const page = open('2', 'Two', 'two.png').componentInstance;
+    expect(page.chapters()).toEqual([]);
+    deliver(index);
+    await settle();
+    expect(page.chapters().map((chapter) => chapter.id)).toEqual([3, 4]);
+  });
+
+  it('stays empty, silently, when the index cannot be read', async () => {
+    const page = open('2', 'Two', 'two.png').componentInstance;
+    fail(new TypeError('Failed to fetch'));
+    await settle();
+    expect(page.chapters()).toEqual([]);
+  });
+
+  it('drops records that arrive after the screen was left', async () => {
+    const fixture = open('2', 'Two', 'two.png');
+    const page = fixture.componentInstance;
+    fixture.destroy();
+    deliver(index);
+    await settle();
+    expect(page.chapters()).toEqual([]);
+  });
+
+  it('bookmarks the subject as routed, trailing blank kept, before the list has filled', () => {
+    const page = open('94', 'Anomaly Detection ', 'clustering.png').componentInstance;
+    page.onBookMarkClick();
+    expect(console.debug).toHaveBeenCalledWith('BOOKMARKED');
+    expect(addSubjectBookmark).toHaveBeenCalledWith(94, 'Anomaly Detection ', 'clustering.png');
+  });
+
+  it('opens the reader forward with the chapter id, its whole name and the subject id', async () => {
+    const page = open('2', 'Two', 'two.png').componentInstance;
+    deliver(index);
+    await settle();
+    const [chapter] = page.chapters();
+    page.onChapterClick(chapter.id, chapter.name);
+    expect(navigateForward).toHaveBeenCalledWith(['/chapter-details', '3', 'Three / why?', '2']);
+  });
+});
