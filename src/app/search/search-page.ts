@@ -1,21 +1,16 @@
 import { Component, inject, signal } from '@angular/core';
 import {
-  IonAvatar,
   IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
-  IonLabel,
   IonList,
   IonSearchbar,
   IonTitle,
   IonToolbar,
   NavController,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { chevronForward } from 'ionicons/icons';
 import { loadChapters, type Chapter } from '../catalogue/catalogue';
 import { routeCommands } from '../shell/routes';
 import { filterChapters } from './filter-chapters';
@@ -33,9 +28,6 @@ import { filterChapters } from './filter-chapters';
     IonContent,
     IonList,
     IonItem,
-    IonAvatar,
-    IonLabel,
-    IonIcon,
   ],
   templateUrl: './search-page.html',
   styleUrl: './search-page.css',
@@ -48,7 +40,6 @@ export class SearchPage {
   readonly isNoData = signal(false);
 
   constructor() {
-    addIcons({ chevronForward });
     loadChapters().then(
       (chapters) => this.list.set(chapters),
       () => undefined,
