@@ -1,25 +1,128 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import {
-  IonBackButton,
+  AlertController,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonSegment,
+  IonSegmentButton,
+  IonSegmentContent,
+  IonSegmentView,
   IonTitle,
   IonToolbar,
+  NavController,
 } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { bookmark, trash } from 'ionicons/icons';
+import {
+  BookmarkStore,
+  bookmarkId,
+  type ChapterBookmark,
+  type SubjectBookmark,
+} from './bookmark-store';
+import { routeCommands } from '../shell/routes';
 
-/** Placeholder until this screen is built. */
+/** The list without its first entry whose id has the value of `id`; the others keep their order. */
+export function withoutFirst<T extends { readonly id: number }>(
+  list: readonly T[],
+  id: number | string,
+): T[] {
+  const wanted = bookmarkId(id);
+  const index =
+    wanted === undefined ? -1 : list.findIndex((entry) => bookmarkId(entry.id) === wanted);
+  return index < 0 ? [...list] : [...list.slice(0, index), ...list.slice(index + 1)];
+}
+
+/** The tab buttons find their tab by document id, so every screen instance needs its own. */
+let instances = 0;
+
 @Component({
   selector: 'app-bookmarks-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/home" /></ion-buttons>
-        <ion-title>Bookmark List</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonContent,
+    IonSegmentView,
+    IonSegmentContent,
+    IonList,
+    IonItem,
+    IonButton,
+    IonIcon,
+  ],
+  templateUrl: './bookmarks-page.html',
+  styleUrl: './bookmarks-page.css',
 })
-export class BookmarksPage {}
+export class BookmarksPage {
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly bookmarks = inject(BookmarkStore);
+
+  readonly BookmarkList1 = signal<SubjectBookmark[]>([]);
+  readonly BookmarkList2 = signal<ChapterBookmark[]>([]);
+
+  private readonly instance = ++instances;
+  protected readonly subjectsTab = `bookmarks-subjects-${this.instance}`;
+  protected readonly chaptersTab = `bookmarks-chapters-${this.instance}`;
+
+  constructor() {
+    addIcons({ bookmark, trash });
+    // Read once, when the screen is created; shown again from the history it keeps what it holds.
+    this.bookmarks.loadSubjectBookmarks().then(
+      (list) => this.BookmarkList1.set(list),
+      () => undefined,
+    );
+    this.bookmarks.loadChapterBookmarks().then(
+      (list) => this.BookmarkList2.set(list),
+      () => undefined,
+    );
+  }
+
+  onBookmark1Click(id: number): void {
+    void this.confirmRemoval('Do you realy want to remove this bookmarked item ?', () => {
+      this.BookmarkList1.update((list) => withoutFirst(list, id));
+      void this.bookmarks.removeSubjectBookmark(id);
+    });
+  }
+
+  onBookmark2Click(id: number): void {
+    void this.confirmRemoval('Do you really want to remove this bookmarked item ?', () => {
+      this.BookmarkList2.update((list) => withoutFirst(list, id));
+      void this.bookmarks.removeChapterBookmark(id);
+    });
+  }
+
+  protected onSubjectClick(entry: SubjectBookmark): void {
+    void this.nav.navigateForward(routeCommands('chapter-list', entry.id, entry.name, entry.image));
+  }
+
+  protected onChapterClick(entry: ChapterBookmark): void {
+    void this.nav.navigateForward(
+      routeCommands('chapter-details', entry.id, entry.name, entry.count),
+    );
+  }
+
+  private async confirmRemoval(message: string, remove: () => void): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Remove Bookmark',
+      message,
+      backdropDismiss: false,
+      buttons: [
+        { text: 'Yes', handler: remove },
+        { text: 'No', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+}

@@ -1,0 +1,329 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { releaseSettings as settings } from '../src/environments/settings';
+import {
+  debugLines,
+  expect,
+  outsideOpens,
+  readStore,
+  recordOutsideOpens,
+  seedStore,
+  shownPage,
+  test,
+} from './fixtures';
+
+/** The few methods of the UI kit's menu element that the tests call. */
+type SlidingMenu = HTMLElement & {
+  isOpen(): Promise<boolean>;
+  open(animated?: boolean): Promise<boolean>;
+};
+
+const SHARE_TEXT =
+  'Learn All Total 13 Machine Learning Technologies Tutorials Offline ' + settings.storeListingUrl;
+
+const menu = (page: Page) => page.locator('ion-menu');
+const entry = (page: Page, label: string) =>
+  menu(page).getByRole('button', { name: label, exact: true });
+const themeToggle = (page: Page) => menu(page).locator('ion-toggle');
+const isNarrow = (page: Page) => (page.viewportSize()?.width ?? 0) < 992;
+const isMenuOpen = (page: Page) =>
+  menu(page).evaluate((element) => (element as SlidingMenu).isOpen());
+
+/** Opens the menu the way a person does: the toolbar's menu button on a phone, nothing on a wide screen. */
+/** Waits for the end of a screen transition, while which two screens show at once. */
+async function settled(page: Page): Promise<void> {
+  await expect(shownPage(page)).toHaveCount(1);
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await settled(page);
+  if (isNarrow(page)) {
+    await shownPage(page).locator('ion-menu-button').click();
+    await expect.poll(() => isMenuOpen(page)).toBe(true);
+  }
+  await expect(entry(page, 'Home')).toBeVisible();
+}
+
+/** On a phone every tap inside the list closes the menu; on a wide screen the pane stays. */
+async function expectMenuAfterTap(page: Page): Promise<void> {
+  if (isNarrow(page)) {
+    await expect.poll(() => isMenuOpen(page)).toBe(false);
+    await expect(menu(page)).not.toHaveClass(/show-menu/);
+  } else {
+    await expect(entry(page, 'Home')).toBeVisible();
+  }
+}
+
+/** Replaces the system share sheet with one that records what it was given. */
+async function stubShare(page: Page, outcome: 'shared' | 'cancelled' | 'missing'): Promise<void> {
+  await page.addInitScript((outcome) => {
+    const shared: Record<string, unknown>[] = [];
+    (window as unknown as { shared: unknown }).shared = shared;
+    delete (Navigator.prototype as { share?: unknown }).share;
+    if (outcome === 'missing') return;
+    Object.defineProperty(Navigator.prototype, 'share', {
+      configurable: true,
+      value: async (data: Record<string, unknown>) => {
+        shared.push(Object.fromEntries(Object.entries(data).filter(([, v]) => v !== undefined)));
+        if (outcome === 'cancelled') throw new DOMException('Share canceled', 'AbortError');
+      },
+    });
+  }, outcome);
+}
+
+const sharedTexts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { shared: Record<string, unknown>[] }).shared);
+
+async function startAt(page: Page, path = '/home'): Promise<void> {
+  await page.goto(path);
+  await expect(shownPage(page).locator('ion-toolbar').first()).toBeVisible();
+}
+
+test.describe('side menu', () => {
+  test('shows the fourteen entries in order, with their icons and grey lines between them', async ({
+    page,
+  }) => {
+    await startAt(page);
+    await openMenu(page);
+    await expect(menu(page).locator('ion-toolbar')).toHaveText('Menu');
+
+    const items = menu(page).locator('ion-item');
+    await expect(items).toHaveText([
+      'Home',
+      'Dark Mode',
+      settings.menuAdEntries[0].label,
+      settings.menuAdEntries[1].label,
+      'Bookmark List',
+      'Connect to Developer',
+      'Hire Developer',
+      'Rate Us',
+      'Like Us',
+      'Follow Us',
+      'Subscribe Us',
+      'Contact Us',
+      'Share App',
+      'More Tutorials Apps',
+    ]);
+
+    const shown = await items.evaluateAll((elements) =>
+      elements.map((item) => {
+        const start = item.querySelector('[slot="start"]');
+        const style = getComputedStyle(item);
+        return {
+          icon: start?.getAttribute('name') ?? start?.getAttribute('src'),
+          line: `${style.borderTopWidth} ${style.borderTopStyle} ${style.borderTopColor}`,
+          width: item.getBoundingClientRect().width,
+          listWidth: item.parentElement!.getBoundingClientRect().width,
+        };
+      }),
+    );
+    expect(shown.map((item) => item.icon)).toEqual([
+      'home',
+      'moon',
+      settings.menuAdEntries[0].icon,
+      settings.menuAdEntries[1].icon,
+      'bookmarks',
+      'logo-linkedin',
+      'assets/menu/marketplace.png',
+      'star',
+      'logo-facebook',
+      'logo-linkedin',
+      'logo-youtube',
+      'mail',
+      'share-social',
+      'logo-google-playstore',
+    ]);
+    expect(shown[0].line).not.toMatch(/^1px solid/);
+    for (const item of shown.slice(1)) expect(item.line).toBe('1px solid rgb(128, 128, 128)');
+    for (const item of shown) expect(item.width).toBe(item.listWidth);
+  });
+
+  const navigations: [label: string, path: string][] = [
+    [settings.menuAdEntries[0].label, '/more-apps'],
+    [settings.menuAdEntries[1].label, '/more-apps'],
+    ['Bookmark List', '/bookmarks'],
+    ['More Tutorials Apps', '/more-apps'],
+  ];
+
+  for (const [label, path] of navigations) {
+    test(`"${label}" opens ${path} on top of the current screen`, async ({ page }) => {
+      await startAt(page);
+      await openMenu(page);
+      await entry(page, label).click();
+      await expect(page).toHaveURL(new RegExp(`${path}$`));
+      await expectMenuAfterTap(page);
+      // Forward: the home screen waits below, hidden.
+      await expect(page.locator('ion-router-outlet > app-home-page.ion-page-hidden')).toHaveCount(
+        1,
+      );
+    });
+  }
+
+  test('"Home" goes back to the root and leaves nothing below it', async ({ page }) => {
+    await startAt(page);
+    await openMenu(page);
+    await entry(page, 'Bookmark List').click();
+    await expect(page).toHaveURL(/\/bookmarks$/);
+    await openMenu(page);
+    await entry(page, 'Home').click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expectMenuAfterTap(page);
+    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+  });
+
+  test('"Home" while the home screen shows only closes the menu', async ({ page }) => {
+    await startAt(page);
+    await shownPage(page).locator('ion-searchbar input').fill('python');
+    await openMenu(page);
+    await entry(page, 'Home').click();
+    await expectMenuAfterTap(page);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(shownPage(page).locator('ion-searchbar input')).toHaveValue('python');
+  });
+
+  test('on a wide screen the menu stays beside the bookmarks screen', async ({ page }) => {
+    test.skip(isNarrow(page), 'the menu is a fixed pane only on a wide screen');
+    await startAt(page);
+    await entry(page, 'Bookmark List').click();
+    await expect(page).toHaveURL(/\/bookmarks$/);
+    await expect(shownPage(page).getByText('Bookmark List')).toBeVisible();
+    await expect(entry(page, 'Bookmark List')).toBeVisible();
+    await expect(entry(page, 'Home')).toBeInViewport();
+    await settled(page);
+    await expect(shownPage(page).locator('ion-menu-button')).toBeHidden();
+  });
+});
+
+test.describe('outside links', () => {
+  const outside: [label: string, address: string][] = [
+    ['Connect to Developer', settings.developerProfileUrl],
+    ['Hire Developer', settings.developerHireUrl],
+    ['Rate Us', settings.storeListingUrl],
+    ['Like Us', settings.makerSocialPageUrl],
+    ['Follow Us', settings.makerCompanyPageUrl],
+    ['Subscribe Us', settings.makerVideoChannelUrl],
+    ['Contact Us', `mailto:${settings.supportMailAddress}?subject=Machine%20Learning%20Tutorials`],
+  ];
+
+  for (const [label, address] of outside) {
+    test(`"${label}" hands ${address} to the system and stays on the screen`, async ({ page }) => {
+      await recordOutsideOpens(page);
+      await startAt(page, '/bookmarks');
+      await openMenu(page);
+      await entry(page, label).click();
+      await expect.poll(() => outsideOpens(page)).toEqual([address]);
+      await expectMenuAfterTap(page);
+      await expect(page).toHaveURL(/\/bookmarks$/);
+    });
+  }
+
+  test('"Rate Us" leaves the rated flag alone', async ({ page }) => {
+    await recordOutsideOpens(page);
+    await startAt(page);
+    await openMenu(page);
+    await entry(page, 'Rate Us').click();
+    await expect.poll(() => outsideOpens(page)).toEqual([settings.storeListingUrl]);
+    expect(await readStore(page, 'isRate')).toBeUndefined();
+  });
+
+  test('"Share App" gives the share sheet the one text and nothing else', async ({ page }) => {
+    const lines = debugLines(page);
+    await stubShare(page, 'shared');
+    await startAt(page);
+    await openMenu(page);
+    await entry(page, 'Share App').click();
+    await expect.poll(() => sharedTexts(page)).toEqual([{ text: SHARE_TEXT }]);
+    expect(lines).toContain('share');
+    await expectMenuAfterTap(page);
+  });
+
+  for (const outcome of ['cancelled', 'missing'] as const) {
+    test(`a share sheet that is ${outcome} changes nothing`, async ({ page }) => {
+      const dialogs: string[] = [];
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message());
+        void dialog.accept();
+      });
+      const lines = debugLines(page);
+      await stubShare(page, outcome);
+      await startAt(page, '/bookmarks');
+      const stored = await page.evaluate(() => JSON.stringify(localStorage));
+      await openMenu(page);
+      await entry(page, 'Share App').click();
+      await expect.poll(() => lines.some((line) => line.startsWith('share '))).toBe(true);
+      await expect(page).toHaveURL(/\/bookmarks$/);
+      expect(dialogs).toEqual([]);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      expect(await page.evaluate(() => JSON.stringify(localStorage))).toBe(stored);
+    });
+  }
+});
+
+test.describe('theme switch', () => {
+  test('on and off again leaves light applied and stored, and a restart starts light', async ({
+    page,
+  }) => {
+    const html = page.locator('html');
+    await startAt(page);
+    await openMenu(page);
+    await expect(themeToggle(page)).toHaveText('Dark Mode');
+
+    await themeToggle(page).click();
+    await expect(html).toHaveClass(/ion-palette-dark/);
+    await expect.poll(() => readStore(page, 'isDark')).toBe(true);
+    await openMenu(page);
+    await expect(themeToggle(page)).toHaveText('Light Mode');
+    await expect(themeToggle(page)).toHaveJSProperty('checked', true);
+
+    await themeToggle(page).click();
+    await expect(html).not.toHaveClass(/ion-palette-dark/);
+    await expect.poll(() => readStore(page, 'isDark')).toBe(false);
+
+    await page.reload();
+    await openMenu(page);
+    await expect(themeToggle(page)).toHaveText('Dark Mode');
+    await expect(themeToggle(page)).toHaveJSProperty('checked', false);
+    await expect(html).not.toHaveClass(/ion-palette-dark/);
+  });
+
+  test('one tap on the toggle switches the theme and closes the sliding menu', async ({ page }) => {
+    test.skip(!isNarrow(page), 'the menu slides in only on a narrow screen');
+    const lines = debugLines(page);
+    await startAt(page);
+    await openMenu(page);
+    await themeToggle(page).tap();
+    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+    await expect.poll(() => isMenuOpen(page)).toBe(false);
+    expect(lines).toContain('true');
+  });
+
+  test('a theme restored at start shows on the toggle without counting as a flip', async ({
+    page,
+  }) => {
+    const lines = debugLines(page);
+    await seedStore(page, { isDark: true });
+    await startAt(page);
+    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+    await openMenu(page);
+    await expect(themeToggle(page)).toHaveText('Light Mode');
+    await expect(themeToggle(page)).toHaveJSProperty('checked', true);
+    expect(lines).not.toContain('true');
+    expect(await readStore(page, 'isDark')).toBe(true);
+  });
+});
+
+test.describe('menu accessibility', () => {
+  for (const theme of ['light', 'dark'] as const) {
+    test(`the open menu has no WCAG 2.1 AA violations (${theme})`, async ({ page }) => {
+      if (theme === 'dark') await seedStore(page, { isDark: true });
+      await startAt(page);
+      if (theme === 'dark') await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+      await openMenu(page);
+      const results = await new AxeBuilder({ page })
+        .include('ion-menu')
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+        .analyze();
+      expect(results.violations).toEqual([]);
+    });
+  }
+});
