@@ -1,15 +1,14 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 import { withDevelopmentServer } from './capacitor.dev';
 
-/** What the phone shells ship: the packaged web build, served from the app's own origin. */
+/**
+ * What the phone shells ship: the packaged web build, served from the app's own origin. The WebView
+ * is inspectable in debug builds only, Capacitor's default.
+ */
 export const releaseConfig: CapacitorConfig = {
   appId: 'app.mltutorials.reader',
   appName: 'ML Tutorials',
   webDir: 'dist/ml-tutorials/browser',
-  android: {
-    // A release WebView must not be inspectable from a desktop browser.
-    webContentsDebuggingEnabled: false,
-  },
 };
 
 /**
@@ -22,4 +21,7 @@ export function capacitorConfig(
   return env['CAPACITOR_DEV'] === '1' ? withDevelopmentServer(releaseConfig, env) : releaseConfig;
 }
 
-export default capacitorConfig(process.env);
+// Read through globalThis: the app's unit tests type-check this file without Node's types.
+const { process } = globalThis as { process?: { env: Record<string, string | undefined> } };
+
+export default capacitorConfig(process?.env ?? {});

@@ -1,9 +1,10 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
 /**
- * Points the shells at `npm start` on the development machine. 10.0.2.2 is the host's loopback as the
- * Android emulator sees it; a device on the same network needs CAPACITOR_DEV_URL with the machine's
- * address. The local build reads chapter bodies over plain HTTP, hence cleartext and mixed content.
+ * Points the shells at `npm start` on the development machine instead of the packaged build. The
+ * iOS simulator shares the machine's loopback; an Android emulator or device reaches it through
+ * `adb reverse` (see the README), so one address serves both. The local build reads chapter bodies
+ * from http://127.0.0.1:8787, which the WebView allows only with cleartext on.
  */
 export function withDevelopmentServer(
   release: CapacitorConfig,
@@ -13,13 +14,8 @@ export function withDevelopmentServer(
     ...release,
     server: {
       ...release.server,
-      url: env['CAPACITOR_DEV_URL'] ?? 'http://10.0.2.2:8100',
+      url: env['CAPACITOR_DEV_URL'] ?? 'http://127.0.0.1:8100',
       cleartext: true,
-    },
-    android: {
-      ...release.android,
-      allowMixedContent: true,
-      webContentsDebuggingEnabled: true,
     },
   };
 }
