@@ -1,0 +1,208 @@
+import { readFileSync } from 'node:fs';
+import type { Page, Route } from '@playwright/test';
+import { debugLines, expect, pressBackButton, readStore, shownPage, test } from './fixtures';
+
+type Subject = { Id: number; Name: string; Image: string };
+type Chapter = { id: number; subId: number; name: string };
+
+const readData = <T>(file: string): T[] =>
+  JSON.parse(readFileSync(new URL(`../public/assets/data/${file}`, import.meta.url), 'utf8'));
+const subjects = readData<Subject>('subject.json');
+const chapters = readData<Chapter>('chapter.json');
+
+const subject = (id: number) => subjects.find((s) => s.Id === id)!;
+const chaptersOf = (id: number) => chapters.filter((c) => c.subId === id);
+
+/** Opens a subject the way a person does: its card on the home grid, which keeps file order. */
+async function openChapterList(page: Page, shown: Subject) {
+  await page.goto('/home');
+  const cards = shownPage(page).locator('ion-card');
+  await expect(cards).toHaveCount(subjects.length);
+  await cards.nth(subjects.indexOf(shown)).click();
+  await expect(page).toHaveURL(new RegExp(`/chapter-list/${shown.Id}/`));
+  expect(pathSegments(page)).toEqual(['chapter-list', String(shown.Id), shown.Name, shown.Image]);
+}
+
+const rows = (page: Page) => shownPage(page).locator('ion-list ion-item');
+const bookmarkButton = (page: Page) =>
+  shownPage(page).getByRole('button', { name: 'Bookmark this subject' });
+
+/** The path segments of the current location, each decoded as the router decodes it. */
+const pathSegments = (page: Page) =>
+  new URL(page.url()).pathname.split('/').slice(1).map(decodeURIComponent);
+
+/** Accepts every notice and keeps its text. */
+function notices(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept();
+  });
+  return seen;
+}
+
+/**
+ * The shared content server allows the usual development origin only; this run serves the app on
+ * its own port, so the reader's requests are passed on with a header that lets this origin read.
+ */
+async function relay(route: Route) {
+  const response = await route.fetch();
+  await route.fulfill({
+    response,
+    headers: { ...response.headers(), 'access-control-allow-origin': '*' },
+  });
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.route('**/ml/getdata.php?*', relay);
+});
+
+test.describe('chapter list', () => {
+  test('subject 2 lists its chapters from 19 on', async ({ page }) => {
+    const two = subject(2);
+    await openChapterList(page, two);
+    const expected = chaptersOf(2);
+    expect(expected[0].id).toBe(19);
+    await expect(rows(page)).toHaveCount(expected.length);
+    await expect(rows(page).first()).toHaveText(chapters[18].name);
+    await expect(shownPage(page).locator('ion-title .title-text')).toHaveText(two.Name);
+  });
+
+  const sizes: [id: number, count: number][] = [
+    [18, 4],
+    [49, 270],
+  ];
+  for (const [id, count] of sizes) {
+    test(`subject ${id} shows its ${count} chapters in ascending id, under a fixed card`, async ({
+      page,
+    }) => {
+      const shown = subject(id);
+      const expected = chaptersOf(id);
+      expect(expected).toHaveLength(count);
+      expect(expected.map((c) => c.id)).toEqual(
+        Array.from({ length: count }, (_, k) => expected[0].id + k),
+      );
+      await openChapterList(page, shown);
+      await expect(rows(page)).toHaveCount(count);
+      expect(await rows(page).locator('ion-label').allTextContents()).toEqual(
+        expected.map((c) => c.name),
+      );
+
+      const card = shownPage(page).locator('.subject-card');
+      await expect(card).toContainText(shown.Name);
+      const viewport = page.viewportSize()!;
+      const before = (await card.boundingBox())!;
+      expect(Math.abs(before.height - viewport.height * 0.2)).toBeLessThan(2);
+      const icon = (await card.locator('img').boundingBox())!;
+      expect(Math.abs(icon.height - before.height * 0.75)).toBeLessThan(2);
+      expect(Math.abs(icon.x + icon.width / 2 - (before.x + before.width / 2))).toBeLessThan(2);
+
+      await shownPage(page)
+        .locator('ion-content')
+        .evaluate((content) =>
+          (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+        );
+      await expect(rows(page).last()).toBeInViewport();
+      expect((await card.boundingBox())!.y).toBe(before.y);
+    });
+  }
+
+  const readerLinks: [subjectId: number, chapterId: number][] = [
+    [2, 19],
+    [5, 172],
+    [9, 310],
+  ];
+  for (const [subjectId, chapterId] of readerLinks) {
+    const chapter = chapters[chapterId - 1];
+    test(`"${chapter.name}" opens the reader as one unchanged parameter`, async ({ page }) => {
+      expect(chapter.name).toMatch(/[/?]/);
+      await openChapterList(page, subject(subjectId));
+      await rows(page).filter({ hasText: chapter.name }).first().click();
+      await expect(page).toHaveURL(/\/chapter-details\//);
+      expect(pathSegments(page)).toEqual([
+        'chapter-details',
+        String(chapterId),
+        chapter.name,
+        String(subjectId),
+      ]);
+    });
+  }
+
+  test('bookmarks the subject before the list has filled, once, and keeps it over a reload', async ({
+    page,
+  }) => {
+    const shown = subject(94);
+    expect(shown.Name).toMatch(/ $/);
+    const seen = notices(page);
+    const lines = debugLines(page);
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/assets/data/chapter.json', async (route) => {
+      await held;
+      await route.continue();
+    });
+
+    await openChapterList(page, shown);
+    const title = shownPage(page).locator('ion-title .title-text');
+    await expect(title).toHaveText(shown.Name, { useInnerText: true });
+    expect(await title.evaluate((element) => element.textContent)).toBe(shown.Name);
+
+    await bookmarkButton(page).click();
+    await expect.poll(() => seen).toEqual(['Bookmarked Successfull !!!']);
+    await expect(rows(page)).toHaveCount(0);
+    expect(lines).toContain('BOOKMARKED');
+    await bookmarkButton(page).click();
+    await expect
+      .poll(() => seen)
+      .toEqual(['Bookmarked Successfull !!!', 'It is Allready Bookmarked !!!']);
+    expect(await readStore(page, 'bookmark')).toEqual([
+      { id: 94, name: shown.Name, image: shown.Image },
+    ]);
+
+    release();
+    await expect(rows(page)).toHaveCount(chaptersOf(94).length);
+
+    await page.unroute('**/assets/data/chapter.json');
+    await page.goto('/home');
+    await page.reload();
+    expect(await readStore(page, 'bookmark')).toEqual([
+      { id: 94, name: shown.Name, image: shown.Image },
+    ]);
+    await openChapterList(page, shown);
+    await bookmarkButton(page).click();
+    await expect
+      .poll(() => seen)
+      .toEqual([
+        'Bookmarked Successfull !!!',
+        'It is Allready Bookmarked !!!',
+        'It is Allready Bookmarked !!!',
+      ]);
+  });
+
+  const backs: [how: string, goBack: (page: Page) => Promise<void>][] = [
+    ['the toolbar back arrow', (page) => shownPage(page).locator('ion-back-button').click()],
+    ['the hardware back button', pressBackButton],
+  ];
+  for (const [how, goBack] of backs) {
+    test(`${how} returns to the home grid as it was left, filter text included`, async ({
+      page,
+    }) => {
+      await page.goto('/home');
+      const filter = shownPage(page).locator('ion-searchbar input');
+      await filter.fill('python');
+      const matching = subjects.filter((s) => s.Name.toLowerCase().includes('python'));
+      const cards = shownPage(page).locator('ion-card');
+      await expect(cards).toHaveCount(matching.length);
+      await cards.nth(1).click();
+      await expect(page).toHaveURL(/\/chapter-list\//);
+      await expect(rows(page)).toHaveCount(chaptersOf(matching[1].Id).length);
+
+      await goBack(page);
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(shownPage(page).locator('ion-searchbar input')).toHaveValue('python');
+      await expect(shownPage(page).locator('ion-card .subject-name')).toHaveText(
+        matching.map((s) => s.Name),
+      );
+    });
+  }
+});
