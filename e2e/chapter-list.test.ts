@@ -128,6 +128,19 @@ test.describe('chapter list', () => {
     });
   }
 
+  test('the longest chapter name wraps onto more lines and is never cut', async ({ page }) => {
+    const longest = chapters.reduce((a, b) => (b.name.length > a.name.length ? b : a));
+    await openChapterList(page, subject(longest.subId));
+    const label = rows(page).filter({ hasText: longest.name }).locator('ion-label');
+    await expect(label).toHaveText(longest.name);
+    const fit = await label.evaluate((element) => ({
+      cut: element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
+      lines: Math.round(element.clientHeight / parseFloat(getComputedStyle(element).lineHeight)),
+    }));
+    expect(fit.cut).toBe(false);
+    if (page.viewportSize()!.width < 400) expect(fit.lines).toBeGreaterThan(1);
+  });
+
   test('bookmarks the subject before the list has filled, once, and keeps it over a reload', async ({
     page,
   }) => {
