@@ -16,6 +16,11 @@ export class RatePrompt {
   readonly isRate = signal(false);
   readonly isResume = signal(true);
 
+  /** Wall-clock time at which the minute runs out; 0 until the timer is armed. */
+  private deadline = 0;
+  /** The minute ran out while the app was in the background. */
+  private missedInBackground = false;
+
   readIsRate(): void {
     void this.store.getBoolean('isRate').then((stored) => {
       if (stored !== undefined) this.isRate.set(stored);
@@ -31,17 +36,24 @@ export class RatePrompt {
 
   listenToResume(): void {
     this.bridge.onResume(() => {
+      // A phone may suspend timers in the background, so the timer can fire only after the
+      // return; the minute still ran out in the background and that launch's chance is gone.
+      if (!this.isResume() && this.deadline > 0 && Date.now() >= this.deadline) {
+        this.missedInBackground = true;
+      }
       this.isResume.set(true);
       console.debug('resume');
     });
   }
 
   armTimer(): void {
+    if (this.deadline > 0) return;
+    this.deadline = Date.now() + RATE_DELAY_MS;
     setTimeout(() => this.onTimer(), RATE_DELAY_MS);
   }
 
   private onTimer(): void {
-    if (this.isRate() || !this.isResume()) return;
+    if (this.isRate() || !this.isResume() || this.missedInBackground) return;
     void this.presentAlert();
   }
 
