@@ -1,0 +1,130 @@
+// Lighthouse scores of the optimised build at its default mobile settings, with the failing audits.
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { buildIfStale } from './build-if-stale.ts';
+import { APP_ROOT, serveFolder } from './serve.ts';
+
+const CONTENT_SERVER = 'http://127.0.0.1:8787';
+const PATHS = (process.env['LIGHTHOUSE_PATHS'] ?? '/home,/search').split(',');
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
+/** Where the full reports go, one JSON file per path, when set. */
+const REPORT_DIR = process.env['LIGHTHOUSE_REPORT_DIR'];
+/** Below this score (0–100) the run ends with a failure code. */
+const MINIMUM = Number(process.env['LIGHTHOUSE_MIN'] ?? 90);
+
+async function contentServerAnswers(): Promise<boolean> {
+  try {
+    return (await fetch(`${CONTENT_SERVER}/healthz`, { signal: AbortSignal.timeout(2000) })).ok;
+  } catch {
+    return false;
+  }
+}
+
+/** Starts the content server unless one answers already; the one started here is returned to stop. */
+async function ensureContentServer(): Promise<ChildProcess | undefined> {
+  if (await contentServerAnswers()) return undefined;
+  console.log('Starting the content server…');
+  const child = spawn('npm', ['--prefix', resolve(import.meta.dirname, '../server'), 'start'], {
+    stdio: 'ignore',
+    detached: true,
+  });
+  for (let tries = 0; tries < 60; tries++) {
+    if (await contentServerAnswers()) return child;
+    if (child.exitCode !== null) break;
+    await sleep(500);
+  }
+  stopGroup(child);
+  throw new Error(`the content server did not answer on ${CONTENT_SERVER}`);
+}
+
+/** npm starts node under it, so the whole group that was started here is stopped. */
+function stopGroup(child: ChildProcess | undefined): void {
+  if (child?.pid === undefined || child.exitCode !== null) return;
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    child.kill('SIGTERM');
+  }
+}
+
+interface CategoryResult {
+  title: string;
+  score: number;
+  failing: string[];
+}
+
+async function audit(url: string, port: number): Promise<CategoryResult[]> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: CATEGORIES,
+  });
+  if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
+  const { lhr } = result;
+  if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`);
+  if (REPORT_DIR) {
+    mkdirSync(REPORT_DIR, { recursive: true });
+    const name = new URL(url).pathname.replace(/\W+/g, '-').replace(/^-|-$/g, '') || 'root';
+    writeFileSync(join(REPORT_DIR, `${name}.json`), JSON.stringify(lhr, null, 2));
+  }
+  return CATEGORIES.map((id) => {
+    const category = lhr.categories[id];
+    const failing = category.auditRefs
+      .map((ref) => ({ audit: lhr.audits[ref.id], weight: ref.weight }))
+      .filter(
+        ({ audit }) =>
+          audit.score !== null &&
+          audit.score < 1 &&
+          !['informative', 'notApplicable', 'manual'].includes(audit.scoreDisplayMode),
+      )
+      .map(({ audit, weight }) => {
+        const shown = audit.displayValue ? ` (${audit.displayValue})` : '';
+        // Weightless audits are advice only: they do not move the category's score.
+        const counts = weight > 0 ? '' : ', not scored';
+        return `${audit.title}${shown} [${audit.id}, ${Math.round((audit.score ?? 0) * 100)}${counts}]`;
+      });
+    return { title: category.title, score: Math.round((category.score ?? 0) * 100), failing };
+  });
+}
+
+buildIfStale();
+const contentServer = await ensureContentServer();
+const app = await serveFolder(APP_ROOT, 0);
+const appUrl = `http://127.0.0.1:${(app.address() as AddressInfo).port}`;
+const chrome = await chromeLauncher.launch({
+  chromePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+  chromeFlags: [
+    '--headless=new',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+  ],
+});
+
+let belowMinimum = false;
+try {
+  for (const path of PATHS) {
+    console.log(`\n${path}`);
+    for (const { title, score, failing } of await audit(appUrl + path, chrome.port)) {
+      console.log(`  ${title}: ${score}`);
+      for (const line of failing) console.log(`    - ${line}`);
+      if (score < MINIMUM) belowMinimum = true;
+    }
+  }
+} finally {
+  chrome.kill();
+  app.close();
+  stopGroup(contentServer);
+}
+if (belowMinimum) {
+  console.log(`\nA score is below ${MINIMUM}.`);
+  process.exitCode = 1;
+}
