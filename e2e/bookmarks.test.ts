@@ -367,3 +367,24 @@ test.describe('bookmarks screen', () => {
     expect(dialog.violations).toEqual([]);
   });
 });
+
+test.describe('bookmarks tabs', () => {
+  test('swiping the body sideways changes the tab and reads nothing again', async ({ page }) => {
+    await countBookmarkReads(page);
+    await seedStore(page, { bookmark: subjects, bookmark2: chapters });
+    await openBookmarks(page);
+    await expect(rows(page, 1)).toHaveCount(chapters.length);
+    const view = shownPage(page).locator('ion-segment-view');
+    const box = (await view.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(box.width, 0);
+    await expect(tabButton(page, 'All Chapters')).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(page, 1)).toBeInViewport({ ratio: 0.9 });
+    await page.mouse.wheel(-box.width, 0);
+    await expect(tabButton(page, 'All Tutorials')).toHaveAttribute('aria-selected', 'true');
+    expect(await bookmarkReads(page)).toEqual({
+      'CapacitorStorage.bookmark': 1,
+      'CapacitorStorage.bookmark2': 1,
+    });
+  });
+});
