@@ -21,6 +21,8 @@ async function openChapterList(page: Page, shown: Subject) {
   await cards.nth(subjects.indexOf(shown)).click();
   await expect(page).toHaveURL(new RegExp(`/chapter-list/${shown.Id}/`));
   expect(pathSegments(page)).toEqual(['chapter-list', String(shown.Id), shown.Name, shown.Image]);
+  // Until the transition ends the home grid is shown too.
+  await expect(shownPage(page)).toHaveCount(1);
 }
 
 const rows = (page: Page) => shownPage(page).locator('ion-list ion-item');
@@ -88,7 +90,7 @@ test.describe('chapter list', () => {
         expected.map((c) => c.name),
       );
 
-      const card = shownPage(page).locator('.subject-card');
+      const card = shownPage(page).locator('.subject-header');
       await expect(card).toContainText(shown.Name);
       const viewport = page.viewportSize()!;
       const before = (await card.boundingBox())!;
