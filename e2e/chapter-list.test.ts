@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import type { Page, Route } from '@playwright/test';
 import { debugLines, expect, pressBackButton, readStore, shownPage, test } from './fixtures';
@@ -192,6 +193,22 @@ test.describe('chapter list', () => {
         'It is Allready Bookmarked !!!',
         'It is Allready Bookmarked !!!',
       ]);
+  });
+
+  test('has no accessibility violations, in the light and the dark theme', async ({ page }) => {
+    await openChapterList(page, subject(18));
+    await expect(rows(page)).toHaveCount(4);
+    for (const dark of [false, true]) {
+      await page.evaluate(
+        (on) => document.documentElement.classList.toggle('ion-palette-dark', on),
+        dark,
+      );
+      const { violations } = await new AxeBuilder({ page })
+        .include('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+        .analyze();
+      expect(violations.map((v) => `${v.id}: ${v.nodes[0]?.html}`)).toEqual([]);
+    }
   });
 
   const backs: [how: string, goBack: (page: Page) => Promise<void>][] = [
