@@ -37,7 +37,10 @@ export function serveFolder(root: string, port: number, host = '127.0.0.1'): Pro
         file = join(file, 'index.html');
         info = await stat(file).catch(() => undefined);
       }
-      if (!info && extname(pathname) === '') {
+      // App paths can end in a file name (a subject icon is a route parameter), so a page
+      // request for anything that is not a file gets the app.
+      const wantsPage = extname(pathname) === '' || /text\/html/.test(request.headers.accept ?? '');
+      if (!info && wantsPage) {
         file = join(base, 'index.html');
         info = await stat(file).catch(() => undefined);
       }
