@@ -1,0 +1,507 @@
+import { readFileSync } from 'node:fs';
+import type { Page, Route } from '@playwright/test';
+import { expect, readStore, shownPage, test } from './fixtures';
+
+interface ChapterRecord {
+  id: number;
+  subId: number;
+  name: string;
+}
+
+const chapters: ChapterRecord[] = JSON.parse(
+  readFileSync(new URL('../public/assets/data/chapter.json', import.meta.url), 'utf8'),
+);
+
+const CONTENT_ORIGIN = 'http://127.0.0.1:8787';
+const BODY_REQUESTS = '**/ml/getdata.php?*';
+
+function readerPath(id: number, count = chapters[id - 1]?.subId ?? 1, name?: string) {
+  const title = name ?? chapters[id - 1]?.name ?? 'Chapter';
+  return `/chapter-details/${id}/${encodeURIComponent(title)}/${count}`;
+}
+
+const requestedId = (url: string) => Number(new URL(url).searchParams.get('id'));
+
+const bodyJson = (html: string) => JSON.stringify([{ data: html }]);
+
+function fulfilBody(route: Route, html: string) {
+  return route.fulfill({
+    contentType: 'application/json',
+    headers: { 'access-control-allow-origin': '*' },
+    body: bodyJson(html),
+  });
+}
+
+function reader(page: Page) {
+  const screen = shownPage(page);
+  return {
+    screen,
+    title: screen.locator('ion-title'),
+    body: screen.locator('.chapter-body'),
+    spinner: screen.locator('ion-spinner'),
+    previous: screen.getByRole('button', { name: 'PREVIOUS' }),
+    next: screen.getByRole('button', { name: 'NEXT' }),
+    reload: screen.getByRole('button', { name: 'Reload', exact: true }),
+    options: screen.getByRole('button', { name: 'Reading options' }),
+    close: screen.getByRole('button', { name: 'Close reading options' }),
+    bookmark: screen.getByRole('button', { name: 'Bookmark this chapter' }),
+    cell: (caption: string) => screen.getByRole('button', { name: caption, exact: true }),
+  };
+}
+
+/** The inline style the reader writes on the document's top element. */
+const rootStyle = (page: Page) =>
+  page.evaluate(() => document.documentElement.getAttribute('style'));
+
+/**
+ * The shared content server allows the usual development origin only; parallel runs serve the
+ * app on other ports, so its real answers are passed on with a header that lets this origin read.
+ */
+async function relay(route: Route) {
+  const response = await route.fetch();
+  await route.fulfill({
+    response,
+    headers: { ...response.headers(), 'access-control-allow-origin': '*' },
+  });
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.route(BODY_REQUESTS, relay);
+});
+
+/** Chromium reports every cut or refused request on the console; those are expected here. */
+function forgiveFailedLoads(pageErrors: string[]) {
+  const rest = pageErrors.filter((line) => !line.includes('Failed to load resource'));
+  pageErrors.splice(0, pageErrors.length, ...rest);
+}
+
+/** Holds body requests until released; `release` lets the oldest one go on to the server. */
+async function holdBodies(page: Page) {
+  const held: { id: number; route: Route }[] = [];
+  await page.route(BODY_REQUESTS, (route) => {
+    held.push({ id: requestedId(route.request().url()), route });
+  });
+  return held;
+}
+
+const longBody = Array.from(
+  { length: 60 },
+  (_, i) => `<p>Paragraph ${i + 1} of a long chapter.</p>`,
+).join('');
+
+test.describe('reader: steps and bounds', () => {
+  const bounds: [id: number, count: number, previousOff: boolean, nextOff: boolean][] = [
+    [1, 1, true, false],
+    [18, 1, false, true],
+    [19, 2, true, false],
+    [2650, 105, false, true],
+  ];
+  for (const [id, count, previousOff, nextOff] of bounds) {
+    test(`chapter ${id} of subject ${count}: PREVIOUS ${previousOff ? 'off' : 'on'}, NEXT ${nextOff ? 'off' : 'on'}`, async ({
+      page,
+    }) => {
+      await page.goto(readerPath(id, count));
+      const r = reader(page);
+      await expect(r.title).toHaveText(chapters[id - 1].name);
+      await expect(r.body).not.toBeEmpty();
+      await expect(r.spinner).toBeHidden();
+      await expect(r.previous).toBeEnabled({ enabled: !previousOff });
+      await expect(r.next).toBeEnabled({ enabled: !nextOff });
+    });
+  }
+
+  test('NEXT on chapter 17 names chapter 18 at once, scrolls up and disables NEXT', async ({
+    page,
+  }) => {
+    const held = await holdBodies(page);
+    await page.goto(readerPath(17, 1));
+    const r = reader(page);
+    await expect.poll(() => held.length).toBe(1);
+    await held[0].route.fulfill({ contentType: 'application/json', body: bodyJson(longBody) });
+    await expect(r.body.getByText('Paragraph 60')).toBeAttached();
+    await expect(r.next).toBeEnabled();
+    const content = r.screen.locator('ion-content');
+    const scrollTop = () =>
+      content.evaluate(
+        async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop,
+      );
+    await content.evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+    await expect.poll(scrollTop).toBeGreaterThan(200);
+
+    await r.next.click();
+    const tapped = Date.now();
+    await expect(r.title).toHaveText(chapters[17].name);
+    await expect(r.spinner).toBeVisible();
+    await expect(r.next).toBeDisabled();
+    await expect(r.previous).toBeEnabled();
+    await expect(r.body.getByText('Paragraph 60')).toBeAttached();
+    await expect.poll(scrollTop, { timeout: 2000 }).toBe(0);
+    expect(Date.now() - tapped).toBeLessThan(1800);
+
+    await expect.poll(() => held.map((h) => h.id)).toEqual([17, 18]);
+    await held[1].route.fulfill({
+      contentType: 'application/json',
+      body: bodyJson('<p>Eighteen</p>'),
+    });
+    await expect(r.body).toHaveText('Eighteen');
+    await expect(r.spinner).toBeHidden();
+  });
+
+  test('a tap before the chapter index has arrived changes nothing', async ({ page }) => {
+    let releaseIndex!: () => void;
+    const indexHeld = new Promise<void>((done) => (releaseIndex = done));
+    await page.route('**/assets/data/chapter.json', async (route) => {
+      await indexHeld;
+      await route.continue();
+    });
+    const requested: number[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/ml/getdata.php')) requested.push(requestedId(request.url()));
+    });
+    await page.goto(readerPath(5, 1, 'Route title'));
+    const r = reader(page);
+    await expect(r.body).not.toBeEmpty();
+    const before = await r.body.innerHTML();
+    await expect(r.next).toBeEnabled();
+    await expect(r.previous).toBeEnabled();
+    await r.next.click();
+    await r.previous.click();
+    await page.waitForTimeout(300);
+    await expect(r.title).toHaveText('Route title');
+    expect(await r.body.innerHTML()).toBe(before);
+    expect(requested).toEqual([5]);
+
+    releaseIndex();
+    await r.next.click();
+    await expect(r.title).toHaveText(chapters[5].name);
+    await expect.poll(() => requested).toEqual([5, 6]);
+  });
+
+  test('a name holding "&", "/" and markup shows as plain text', async ({ page }) => {
+    const name = 'Reading & Writing / <b>Files</b> %20';
+    await page.goto(readerPath(3, 1, name));
+    await expect(reader(page).title).toHaveText(name);
+    await expect(reader(page).title.locator('b')).toHaveCount(0);
+  });
+
+  test('the bookmark after two steps stores the chapter stepped to', async ({ page }) => {
+    const messages: string[] = [];
+    page.on('dialog', (dialog) => {
+      messages.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.goto(readerPath(1, 1));
+    const r = reader(page);
+    await expect(r.next).toBeEnabled();
+    await expect(r.previous).toBeDisabled();
+    await r.next.click();
+    await r.next.click();
+    await expect(r.title).toHaveText(chapters[2].name);
+    await r.bookmark.click();
+    await expect.poll(() => messages).toEqual(['Bookmarked Successfull !!!']);
+    expect(await readStore(page, 'bookmark2')).toEqual([
+      { id: 3, name: chapters[2].name, count: 1 },
+    ]);
+  });
+});
+
+test.describe('reader: fetching', () => {
+  test('five requests against a cut server, then the Notice; the spinner waits for it', async ({
+    page,
+    pageErrors,
+  }) => {
+    let requests = 0;
+    let letFifthFail!: () => void;
+    const fifth = new Promise<void>((done) => (letFifthFail = done));
+    const cut = async (route: Route) => {
+      requests += 1;
+      if (requests === 5) await fifth;
+      await route.abort('internetdisconnected');
+    };
+    await page.route(BODY_REQUESTS, cut);
+    const messages: { text: string; requests: number }[] = [];
+    page.on('dialog', (dialog) => {
+      messages.push({ text: dialog.message(), requests });
+      void dialog.accept();
+    });
+    await page.goto(readerPath(2, 1));
+    const r = reader(page);
+    await expect.poll(() => requests).toBe(5);
+    await expect(r.spinner).toBeVisible();
+    expect(messages).toEqual([]);
+    letFifthFail();
+    await expect
+      .poll(() => messages)
+      .toEqual([{ text: 'Please Connect To the Internet and Reload the page.', requests: 5 }]);
+    await expect(r.spinner).toBeHidden();
+    await expect(r.body).toBeEmpty();
+    await expect(r.reload).toBeVisible();
+
+    await r.reload.click();
+    await expect.poll(() => messages.length).toBe(2);
+    expect(requests).toBe(6);
+    await expect(r.spinner).toBeHidden();
+
+    await page.unroute(BODY_REQUESTS, cut);
+    await r.reload.click();
+    await expect(r.body).not.toBeEmpty();
+    await expect(r.options).toBeVisible();
+    await expect(r.reload).toHaveCount(0);
+    forgiveFailedLoads(pageErrors);
+  });
+
+  test('an empty reply hides the spinner and changes nothing else, with no Notice', async ({
+    page,
+  }) => {
+    let dialogs = 0;
+    page.on('dialog', (dialog) => {
+      dialogs += 1;
+      void dialog.accept();
+    });
+    await page.route(BODY_REQUESTS, (route) =>
+      route.fulfill({ status: 200, headers: { 'access-control-allow-origin': '*' }, body: '' }),
+    );
+    await page.goto(readerPath(2, 1));
+    const r = reader(page);
+    await expect(r.spinner).toBeHidden();
+    await expect(r.body).toBeEmpty();
+    await expect(r.reload).toBeVisible();
+    expect(await rootStyle(page)).toBeNull();
+    expect(dialogs).toBe(0);
+  });
+
+  test('the reload icon shows until the first body, then options, and never again', async ({
+    page,
+    pageErrors,
+  }) => {
+    const held = await holdBodies(page);
+    await page.goto(readerPath(1, 1));
+    const r = reader(page);
+    await expect(r.reload).toBeVisible();
+    await expect(r.options).toHaveCount(0);
+    await expect(r.spinner).toBeVisible();
+    await expect.poll(() => held.length).toBe(1);
+    await relay(held[0].route);
+    await expect(r.options).toBeVisible();
+    await expect(r.reload).toHaveCount(0);
+
+    await r.options.click();
+    await expect(r.close).toBeVisible();
+    await expect(r.screen.locator('.option-caption')).toHaveText([
+      'Font Size Increase',
+      'Font Size Decrease',
+      'Line Height Increase',
+      'Line Height Decrease',
+      'Reset',
+    ]);
+
+    page.on('dialog', (dialog) => void dialog.accept());
+    await r.next.click();
+    await expect.poll(() => held.length).toBe(2);
+    for (let i = 0; i < 5; i++) {
+      await expect.poll(() => held.length).toBe(2 + i);
+      await held[1 + i].route.abort();
+    }
+    await expect(r.spinner).toBeHidden();
+    await expect(r.title).toHaveText(chapters[1].name);
+    await expect(r.body).not.toBeEmpty();
+    await expect(r.close).toBeVisible();
+    await expect(r.reload).toHaveCount(0);
+    await r.close.click();
+    await expect(r.options).toBeVisible();
+    await expect(r.screen.locator('.option-panel')).toHaveCount(0);
+    forgiveFailedLoads(pageErrors);
+  });
+});
+
+test.describe('reader: reading settings', () => {
+  test('changes apply at once, are stored, and reach the first body of the next reader', async ({
+    page,
+  }) => {
+    await page.goto(readerPath(1, 1));
+    const r = reader(page);
+    const paragraph = r.body.locator('p').first();
+    await expect(paragraph).toBeVisible();
+    expect(await rootStyle(page)).toBe('--fontSize:15px; --lineHeight:1.3');
+    await expect(paragraph).toHaveCSS('font-size', '15px');
+
+    await r.options.click();
+    await r.cell('Font Size Increase').click();
+    await r.cell('Font Size Increase').click();
+    await r.cell('Line Height Increase').click();
+    await expect(paragraph).toHaveCSS('font-size', '17px');
+    expect(await rootStyle(page)).toBe('--fontSize:17px; --lineHeight:1.4000000000000001');
+    await expect.poll(() => readStore(page, 'foo')).toBe(17);
+    await expect.poll(() => readStore(page, 'lh')).toBe(1.4000000000000001);
+    await expect(r.close).toBeVisible();
+
+    await page.evaluate(() => document.documentElement.removeAttribute('style'));
+    await page.goto(readerPath(19, 2));
+    const next = reader(page);
+    await expect(next.body.locator('p').first()).toHaveCSS('font-size', '17px');
+    await expect(next.body.locator('p').first()).toHaveCSS('line-height', '23.8px');
+    expect(await rootStyle(page)).toBe('--fontSize:17px; --lineHeight:1.4000000000000001');
+
+    await next.options.click();
+    await next.cell('Reset').click();
+    expect(await rootStyle(page)).toBe('--fontSize:15px; --lineHeight:1.3');
+    await expect.poll(() => readStore(page, 'lh')).toBe(1.3);
+    await expect.poll(() => readStore(page, 'foo')).toBe(15);
+  });
+
+  test('font size moves p, li, code, strong and pre but not headings or table cells', async ({
+    page,
+  }) => {
+    await page.route(BODY_REQUESTS, (route) =>
+      fulfilBody(
+        route,
+        '<h1>H1</h1><h2>H2</h2><h3>H3</h3><h4>H4</h4><p>P <em>em</em></p><ul><li>LI</li></ul>' +
+          '<p><code>CODE</code> <strong>STRONG</strong></p><pre>PRE</pre>' +
+          '<table><tr><th>TH</th><td>TD</td></tr></table><div>DIV</div>',
+      ),
+    );
+    await page.goto(readerPath(1, 1));
+    const r = reader(page);
+    await expect(r.body.locator('h1')).toBeVisible();
+    const sizes = () =>
+      r.body.evaluate((body) =>
+        Object.fromEntries(
+          ['h1', 'h2', 'h3', 'h4', 'p', 'em', 'li', 'code', 'strong', 'pre', 'th', 'td', 'div'].map(
+            (tag) => [tag, parseFloat(getComputedStyle(body.querySelector(tag)!).fontSize)],
+          ),
+        ),
+      );
+    const before = await sizes();
+    await r.options.click();
+    for (let i = 0; i < 5; i++) await r.cell('Font Size Increase').click();
+    const after = await sizes();
+    const moved = Object.keys(before).filter((tag) => after[tag] !== before[tag]);
+    expect(moved.sort()).toEqual(['code', 'em', 'li', 'p', 'pre', 'strong']);
+    for (const tag of moved) expect(after[tag]).toBe(20);
+  });
+});
+
+test.describe('reader: body display', () => {
+  const picture = `${CONTENT_ORIGIN}/media/diagrams/python-run.svg`;
+  const ordinary: [what: string, html: string, check: (page: Page) => Promise<void>][] = [
+    [
+      'headings in one blue',
+      '<h1>A</h1><h2>B</h2><h3>C</h3><h4>D</h4>',
+      async (page) => {
+        for (const tag of ['h1', 'h2', 'h3', 'h4']) {
+          await expect(reader(page).body.locator(tag)).toHaveCSS('color', 'rgb(0, 132, 255)');
+        }
+      },
+    ],
+    [
+      'lists',
+      '<ul><li>one</li><li>two</li></ul><ol start="4"><li>four</li></ol>',
+      async (page) => {
+        await expect(reader(page).body.locator('ul > li')).toHaveText(['one', 'two']);
+        await expect(reader(page).body.locator('ol')).toHaveAttribute('start', '4');
+      },
+    ],
+    [
+      'code listings green on black, inline code and classes',
+      '<p>Use <code>pip</code>.</p><div class="code-container"><pre><code class="language-python">' +
+        'x = [i * i for i in range(10)]  # a long line '.repeat(8) +
+        '</code></pre></div>',
+      async (page) => {
+        const body = reader(page).body;
+        await expect(body.locator('p code')).toHaveText('pip');
+        await expect(body.locator('pre')).toHaveCSS('color', 'rgb(0, 255, 0)');
+        await expect(body.locator('pre')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+        await expect(body.locator('pre code')).toHaveClass('language-python');
+        await expect(body.locator('.code-container')).toHaveCSS('overflow-x', 'auto');
+      },
+    ],
+    [
+      'tables as a grid',
+      '<table><thead><tr><th>k</th><th>v</th></tr></thead><tbody><tr><td>a</td><td>1</td></tr></tbody></table>',
+      async (page) => {
+        for (const cell of await reader(page).body.locator('th, td').all()) {
+          await expect(cell).toHaveCSS('border-top', '1px solid rgb(0, 0, 0)');
+          await expect(cell).toHaveCSS('border-left', '1px solid rgb(0, 0, 0)');
+        }
+      },
+    ],
+    [
+      'pictures of the content server, in proportion',
+      `<p><img src="${picture}" alt="How Python runs" class="diagram"></p>`,
+      async (page) => {
+        const image = reader(page).body.getByRole('img', { name: 'How Python runs' });
+        await expect(image).toHaveClass('diagram');
+        await expect(image).toHaveCSS('max-width', '100%');
+        await expect
+          .poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth))
+          .toBeGreaterThan(0);
+        const box = await image.boundingBox();
+        const ratio = await image.evaluate(
+          (img: HTMLImageElement) => img.naturalHeight / img.naturalWidth,
+        );
+        expect(Math.abs(box!.height / box!.width - ratio)).toBeLessThan(0.02);
+      },
+    ],
+    [
+      'links as inline code showing their text',
+      '<p>See <A HREF="https://example.org" target="_blank">the guide</A>.</p>',
+      async (page) => {
+        await expect(reader(page).body.locator('p code')).toHaveText('the guide');
+        await expect(reader(page).body.locator('a')).toHaveCount(0);
+      },
+    ],
+  ];
+  for (const [what, html, check] of ordinary) {
+    test(`keeps ${what}`, async ({ page }) => {
+      await page.route(BODY_REQUESTS, (route) => fulfilBody(route, html));
+      await page.goto(readerPath(1, 1));
+      await expect(reader(page).spinner).toBeHidden();
+      await check(page);
+    });
+  }
+
+  test('a picture under the finger or pointer shows at twice its size; panel icons do not', async ({
+    page,
+  }, info) => {
+    await page.route(BODY_REQUESTS, (route) =>
+      // As wide as the text, so the enlarged picture stays under a pointer that hovers it.
+      fulfilBody(route, `<p><img src="${picture}" alt="diagram" width="4000"></p><p>elsewhere</p>`),
+    );
+    await page.goto(readerPath(1, 1));
+    const r = reader(page);
+    const image = r.body.getByRole('img', { name: 'diagram' });
+    await expect
+      .poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    const transform = (locator: typeof image) =>
+      locator.evaluate((el) => getComputedStyle(el).transform);
+    const marginLeft = () =>
+      image.evaluate((el) => [getComputedStyle(el).marginLeft, el.parentElement!.clientWidth]);
+    expect(await transform(image)).toBe('none');
+
+    if (info.project.name === 'phone') {
+      await image.tap();
+      await expect(image).toHaveClass(/touched/);
+      expect(await transform(image)).toBe('matrix(2, 0, 0, 2, 0, 0)');
+      const [margin, parentWidth] = await marginLeft();
+      expect(parseFloat(margin as string)).toBeCloseTo((parentWidth as number) / 2, 0);
+      await r.title.tap();
+      await expect(image).not.toHaveClass(/touched/);
+    } else {
+      const box = await image.boundingBox();
+      await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+      await expect.poll(() => transform(image)).toBe('matrix(2, 0, 0, 2, 0, 0)');
+      const [margin, parentWidth] = await marginLeft();
+      expect(parseFloat(margin as string)).toBeCloseTo((parentWidth as number) / 2, 0);
+      await page.mouse.move(5, 5);
+      await expect.poll(() => transform(image)).toBe('none');
+    }
+
+    await r.options.click();
+    const icon = r.cell('Font Size Increase').locator('img');
+    await icon.hover();
+    expect(await transform(icon)).toBe('none');
+    const box = await icon.boundingBox();
+    expect([box!.width, box!.height]).toEqual([40, 40]);
+  });
+});
