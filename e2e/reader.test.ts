@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import type { Page, Route } from '@playwright/test';
 import { expect, readStore, shownPage, test } from './fixtures';
@@ -503,5 +504,37 @@ test.describe('reader: body display', () => {
     expect(await transform(icon)).toBe('none');
     const box = await icon.boundingBox();
     expect([box!.width, box!.height]).toEqual([40, 40]);
+  });
+});
+
+test.describe('reader: accessibility', () => {
+  test('has no violations with a body and the option panel open, in both themes', async ({
+    page,
+  }) => {
+    await page.route(BODY_REQUESTS, (route) =>
+      fulfilBody(
+        route,
+        '<h1>Title</h1><h2>Part</h2><p>Text with <code>code</code>.</p><pre>x = 1</pre>' +
+          '<table><tr><th>k</th><td>v</td></tr></table>' +
+          `<p><img src="${CONTENT_ORIGIN}/media/diagrams/python-run.svg" alt="diagram"></p>`,
+      ),
+    );
+    await page.goto(readerPath(1, 1));
+    const r = reader(page);
+    await r.options.click();
+    await expect(r.cell('Reset')).toBeVisible();
+    for (const dark of [false, true]) {
+      await page.evaluate(
+        (on) => document.documentElement.classList.toggle('ion-palette-dark', on),
+        dark,
+      );
+      const { violations } = await new AxeBuilder({ page })
+        .include('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+        .analyze();
+      expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`)).toEqual(
+        [],
+      );
+    }
   });
 });
