@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import { parseArgs } from 'node:util';
 
 const TYPES: Record<string, string> = {
@@ -19,6 +20,15 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg)/;
+
+function pickEncoding(accepted: string | string[] | undefined): 'br' | 'gzip' | undefined {
+  const list = String(accepted ?? '');
+  if (/\bbr\b/.test(list)) return 'br';
+  if (/\bgzip\b/.test(list)) return 'gzip';
+  return undefined;
+}
 
 export const APP_ROOT = resolve(import.meta.dirname, '../dist/ml-tutorials/browser');
 
@@ -48,12 +58,22 @@ export function serveFolder(root: string, port: number, host = '127.0.0.1'): Pro
         response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
         return;
       }
+      const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+      const encoding = COMPRESSIBLE.test(type)
+        ? pickEncoding(request.headers['accept-encoding'])
+        : undefined;
       response.writeHead(200, {
-        'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'content-length': info.size,
+        'content-type': type,
         'cache-control': 'no-cache',
+        vary: 'accept-encoding',
+        ...(encoding ? { 'content-encoding': encoding } : { 'content-length': info.size }),
       });
       if (request.method === 'HEAD') response.end();
+      else if (encoding === 'br')
+        createReadStream(file)
+          .pipe(createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }))
+          .pipe(response);
+      else if (encoding === 'gzip') createReadStream(file).pipe(createGzip()).pipe(response);
       else createReadStream(file).pipe(response);
     } catch {
       response.writeHead(400).end();
