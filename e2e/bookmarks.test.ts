@@ -86,8 +86,22 @@ async function openBookmarks(page: Page): Promise<void> {
 
 /** Stands in for an edge swipe, which opens the sliding menu on any screen. */
 async function showMenu(page: Page): Promise<void> {
-  await page.locator('ion-menu').evaluate((menu) => (menu as SlidingMenu).open(false));
-  await expect(page.locator('ion-menu').getByRole('button', { name: 'Home' })).toBeVisible();
+  const menu = page.locator('ion-menu');
+  // The close started by the last tap inside the menu must end first, or it closes this one.
+  if (!(await menu.evaluate((element) => element.classList.contains('menu-pane-visible')))) {
+    await expect(menu).not.toHaveClass(/show-menu/);
+  }
+  // A menu still closing from the last tap ignores open(), so ask until it is open.
+  await expect
+    .poll(() =>
+      menu.evaluate(async (element) => {
+        if (element.classList.contains('menu-pane-visible')) return true;
+        const sliding = element as SlidingMenu;
+        return (await sliding.isOpen()) || (await sliding.open(false));
+      }),
+    )
+    .toBe(true);
+  await expect(menu.getByRole('button', { name: 'Home' })).toBeVisible();
 }
 
 test.describe('bookmarks screen', () => {

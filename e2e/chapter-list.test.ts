@@ -17,7 +17,7 @@ const chaptersOf = (id: number) => chapters.filter((c) => c.subId === id);
 /** Opens a subject the way a person does: its card on the home grid, which keeps file order. */
 async function openChapterList(page: Page, shown: Subject) {
   await page.goto('/home');
-  const cards = shownPage(page).locator('ion-card');
+  const cards = shownPage(page).locator('.subject-card');
   await expect(cards).toHaveCount(subjects.length);
   await cards.nth(subjects.indexOf(shown)).click();
   await expect(page).toHaveURL(new RegExp(`/chapter-list/${shown.Id}/`));
@@ -223,7 +223,7 @@ test.describe('chapter list', () => {
       const filter = shownPage(page).locator('ion-searchbar input');
       await filter.fill('python');
       const matching = subjects.filter((s) => s.Name.toLowerCase().includes('python'));
-      const cards = shownPage(page).locator('ion-card');
+      const cards = shownPage(page).locator('.subject-card');
       await expect(cards).toHaveCount(matching.length);
       await cards.nth(1).click();
       await expect(page).toHaveURL(/\/chapter-list\//);
@@ -232,7 +232,7 @@ test.describe('chapter list', () => {
       await goBack(page);
       await expect(page).toHaveURL(/\/home$/);
       await expect(shownPage(page).locator('ion-searchbar input')).toHaveValue('python');
-      await expect(shownPage(page).locator('ion-card .subject-name')).toHaveText(
+      await expect(shownPage(page).locator('.subject-card .subject-name')).toHaveText(
         matching.map((s) => s.Name),
       );
     });

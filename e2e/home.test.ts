@@ -5,7 +5,7 @@ const subjects: { Id: number; Name: string; Image: string }[] = JSON.parse(
   readFileSync(new URL('../public/assets/data/subject.json', import.meta.url), 'utf8'),
 );
 
-const cards = (page: import('@playwright/test').Page) => shownPage(page).locator('ion-card');
+const cards = (page: import('@playwright/test').Page) => shownPage(page).locator('.subject-card');
 const filterBar = (page: import('@playwright/test').Page) =>
   shownPage(page).locator('ion-searchbar input');
 

@@ -20,7 +20,7 @@ test('the installed app starts offline from its cache and never keeps a chapter 
 }, info) => {
   test.skip(info.project.name !== 'phone', 'one viewport is enough');
   await page.goto('/home');
-  await expect(shownPage(page).locator('ion-card')).toHaveCount(105);
+  await expect(shownPage(page).locator('.subject-card')).toHaveCount(105);
   await page.evaluate(() => navigator.serviceWorker.ready);
   await expect
     .poll(() => cachedUrls(page), { timeout: 30_000 })
@@ -34,5 +34,5 @@ test('the installed app starts offline from its cache and never keeps a chapter 
 
   await context.setOffline(true);
   await page.goto('/home');
-  await expect(shownPage(page).locator('ion-card')).toHaveCount(105);
+  await expect(shownPage(page).locator('.subject-card')).toHaveCount(105);
 });

@@ -42,6 +42,8 @@ async function openMenu(page: Page): Promise<void> {
     await expect.poll(() => isMenuOpen(page)).toBe(true);
   }
   await expect(entry(page, 'Home')).toBeVisible();
+  // The entries are rendered when the menu first shows; wait until the kit has upgraded them.
+  await expect(menu(page).locator('ion-toggle')).toHaveClass(/hydrated/);
 }
 
 /** On a phone every tap inside the list closes the menu; on a wide screen the pane stays. */

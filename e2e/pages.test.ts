@@ -146,7 +146,7 @@ test.describe('the list redirect', () => {
     await page.goto('/home');
     const filter = shownPage(page).getByRole('searchbox');
     await filter.fill('deep');
-    const cards = shownPage(page).locator('ion-card');
+    const cards = shownPage(page).locator('.subject-card');
     await expect(async () => {
       const names = await cards.allInnerTexts();
       expect(names.length).toBeGreaterThan(0);
@@ -159,7 +159,7 @@ test.describe('the list redirect', () => {
     await expect(page.locator('app-list-page')).toHaveCount(0);
     await expect(page.locator('app-home-page')).toHaveCount(1);
     await expect(shownPage(page).getByRole('searchbox')).toHaveValue('deep');
-    expect(await shownPage(page).locator('ion-card').allInnerTexts()).toEqual(before);
+    expect(await shownPage(page).locator('.subject-card').allInnerTexts()).toEqual(before);
     await expect.poll(() => outsideOpens(page)).toEqual([releaseSettings.storeListingUrl]);
   });
 
@@ -202,14 +202,26 @@ test.describe('no way in to the article or the redirect', () => {
     await collect();
 
     const menuEntries = page.locator('ion-menu ion-item[button]');
+    const isPhone = testInfo.project.name === 'phone';
+    // A menu still closing from the last tap ignores open(), so ask until it is open; its
+    // entries are rendered when it first shows.
+    const showMenu = async () => {
+      if (isPhone) {
+        await expect
+          .poll(() =>
+            page
+              .locator('ion-menu')
+              .evaluate(async (m: HTMLIonMenuElement) => (await m.isOpen()) || m.open(false)),
+          )
+          .toBe(true);
+      }
+      await expect(menuEntries.first()).toBeVisible();
+    };
+    await showMenu();
     const count = await menuEntries.count();
     expect(count).toBeGreaterThan(1);
-    const isPhone = testInfo.project.name === 'phone';
     for (let index = 0; index < count; index++) {
-      if (isPhone) {
-        await shownPage(page).locator('ion-menu-button').click();
-        await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-      }
+      await showMenu();
       await menuEntries.nth(index).click();
       await page.waitForTimeout(400);
       await collect();

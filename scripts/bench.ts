@@ -1,11 +1,13 @@
 // Start-up figures of the release build in headless Chromium, beside a static page with the same cards.
-import { existsSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { buildIfStale } from './build-if-stale.ts';
+import { ensureContentServer, stopGroup } from './content-server.ts';
+import { benchReader } from './bench-reader.ts';
 import { APP_ROOT, serveFolder } from './serve.ts';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
@@ -108,7 +110,7 @@ const base = (server: typeof appServer) =>
 const browser = await chromium.launch({ executablePath });
 
 try {
-  const app = await series(browser, `${base(appServer)}/home`, 'ion-card');
+  const app = await series(browser, `${base(appServer)}/home`, '.subject-card');
   const plain = await series(browser, `${base(staticServer)}/`, '.card');
   console.log(`Home grid, ${subjects.length} cards, phone viewport, median of ${RUNS} cold loads`);
   console.log(
@@ -118,15 +120,16 @@ try {
     `  static page: ${plain.ms.toFixed(0)} ms to all cards; JavaScript ${kb(plain.rawBytes)}`,
   );
 
-  const reader = resolve(import.meta.dirname, 'bench-reader.ts');
-  if (existsSync(reader)) {
-    const { benchReader } = await import(reader);
+  const content = await ensureContentServer();
+  try {
     const figures = await benchReader(browser, base(appServer));
     console.log('Reader (content server on loopback)');
     console.log(
       `  chapter-row tap to body painted: ${figures.tapToBodyMedianMs.toFixed(0)} ms (median)`,
     );
     console.log(`  JS heap after 50 chapters stepped: ${figures.heapAfter50StepsMB.toFixed(1)} MB`);
+  } finally {
+    stopGroup(content);
   }
 } finally {
   await browser.close();

@@ -1,5 +1,4 @@
 // Lighthouse scores of the optimised build at its default mobile settings, with the failing audits.
-import { spawn, type ChildProcess } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -7,50 +6,15 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { buildIfStale } from './build-if-stale.ts';
+import { ensureContentServer, stopGroup } from './content-server.ts';
 import { APP_ROOT, serveFolder } from './serve.ts';
 
-const CONTENT_SERVER = 'http://127.0.0.1:8787';
 const PATHS = (process.env['LIGHTHOUSE_PATHS'] ?? '/home,/search').split(',');
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 /** Where the full reports go, one JSON file per path, when set. */
 const REPORT_DIR = process.env['LIGHTHOUSE_REPORT_DIR'];
 /** Below this score (0–100) the run ends with a failure code. */
 const MINIMUM = Number(process.env['LIGHTHOUSE_MIN'] ?? 90);
-
-async function contentServerAnswers(): Promise<boolean> {
-  try {
-    return (await fetch(`${CONTENT_SERVER}/healthz`, { signal: AbortSignal.timeout(2000) })).ok;
-  } catch {
-    return false;
-  }
-}
-
-/** Starts the content server unless one answers already; the one started here is returned to stop. */
-async function ensureContentServer(): Promise<ChildProcess | undefined> {
-  if (await contentServerAnswers()) return undefined;
-  console.log('Starting the content server…');
-  const child = spawn('npm', ['--prefix', resolve(import.meta.dirname, '../server'), 'start'], {
-    stdio: 'ignore',
-    detached: true,
-  });
-  for (let tries = 0; tries < 60; tries++) {
-    if (await contentServerAnswers()) return child;
-    if (child.exitCode !== null) break;
-    await sleep(500);
-  }
-  stopGroup(child);
-  throw new Error(`the content server did not answer on ${CONTENT_SERVER}`);
-}
-
-/** npm starts node under it, so the whole group that was started here is stopped. */
-function stopGroup(child: ChildProcess | undefined): void {
-  if (child?.pid === undefined || child.exitCode !== null) return;
-  try {
-    process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    child.kill('SIGTERM');
-  }
-}
 
 interface CategoryResult {
   title: string;

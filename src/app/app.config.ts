@@ -1,6 +1,5 @@
 import { ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
 import {
-  PreloadAllModules,
   RouteReuseStrategy,
   provideRouter,
   withComponentInputBinding,
@@ -9,8 +8,9 @@ import {
   withRouterConfig,
 } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
-import { IonicRouteStrategy } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { runsInNativeShell } from './platform/native-bridge';
+import { IdlePreloading } from './shell/idle-preloading';
 import { provideIonicFrame } from './shell/ionic-frame';
 import { routes } from './shell/routes';
 
@@ -22,7 +22,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicFrame({ hardwareBackButton: true, innerHTMLTemplatesEnabled: true }),
     provideRouter(
       routes,
-      withPreloading(PreloadAllModules),
+      withPreloading(IdlePreloading),
       withComponentInputBinding(),
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
       withNavigationErrorHandler((error) => console.debug('navigation failed', error.error)),

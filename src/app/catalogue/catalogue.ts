@@ -15,6 +15,11 @@ export interface Chapter {
 export const SUBJECTS_PATH = 'assets/data/subject.json';
 export const CHAPTERS_PATH = 'assets/data/chapter.json';
 
+/** The packaged picture of a subject; the file name is one path segment, whatever it holds. */
+export function subjectIconPath(image: string): string {
+  return 'assets/icon/' + encodeURIComponent(image);
+}
+
 /** Reads the subject catalogue anew; rejects when the file is missing or not a JSON array. */
 export function loadSubjects(fetcher: typeof fetch = fetch): Promise<Subject[]> {
   return loadArray<Subject>(SUBJECTS_PATH, fetcher);

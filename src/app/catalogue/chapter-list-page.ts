@@ -1,24 +1,22 @@
 import { Component, DestroyRef, computed, inject, input, signal, type OnInit } from '@angular/core';
-import {
-  IonAvatar,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { bookmarkOutline, chevronForwardCircleOutline } from 'ionicons/icons';
 import { BookmarkStore } from '../bookmarks/bookmark-store';
 import { routeCommands } from '../shell/routes';
-import { loadChapters, type Chapter } from './catalogue';
+import { loadChapters, subjectIconPath, type Chapter } from './catalogue';
 
 /** The chapters of one subject, in file order: one pass, subject ids compared as integers. */
 export function chaptersOf(records: readonly Chapter[], subjectId: number): Chapter[] {
@@ -65,7 +63,7 @@ export class ChapterListPage implements OnInit {
   readonly image = input.required<string>();
   readonly chapters = signal<Chapter[]>([]);
 
-  protected readonly imageSrc = computed(() => 'assets/icon/' + encodeURIComponent(this.image()));
+  protected readonly imageSrc = computed(() => subjectIconPath(this.image()));
 
   constructor() {
     addIcons({ bookmarkOutline, chevronForwardCircleOutline });

@@ -1,23 +1,18 @@
 import { Component, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonRow,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
-import { filterSubjects, loadSubjects, type Subject } from './catalogue';
+import { filterSubjects, loadSubjects, subjectIconPath, type Subject } from './catalogue';
 import { routeCommands } from '../shell/routes';
 
 @Component({
@@ -32,10 +27,7 @@ import { routeCommands } from '../shell/routes';
     IonIcon,
     IonSearchbar,
     IonContent,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonCard,
+    IonRippleEffect,
   ],
   templateUrl: './home-page.html',
   styleUrl: './home-page.css',
@@ -74,6 +66,8 @@ export class HomePage {
   filterItems(text: string): Subject[] {
     return filterSubjects(this.list() ?? [], text);
   }
+
+  protected readonly subjectIconPath = subjectIconPath;
 
   protected onSearchInput(event: Event): void {
     this.onSearchChange((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');

@@ -1,5 +1,5 @@
-import { Injectable, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { Injectable, Injector, inject, signal } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { NativeBridge } from '../platform/native-bridge';
 import { KeyValueStore } from '../platform/key-value-store';
 import { settings } from '../../environments/environment';
@@ -11,7 +11,7 @@ export const RATE_DELAY_MS = 60000;
 export class RatePrompt {
   private readonly bridge = inject(NativeBridge);
   private readonly store = inject(KeyValueStore);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
 
   readonly isRate = signal(false);
   readonly isResume = signal(true);
@@ -57,8 +57,16 @@ export class RatePrompt {
     void this.presentAlert();
   }
 
+  /** The dialog code is loaded only when a prompt shows, a minute after start at the earliest. */
+  private async alerts(): Promise<AlertController> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController);
+  }
+
   async presentAlert(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: 'RATE THIS APP',
       message:
         '<strong>Dear User,</strong><br><br>' +
@@ -86,7 +94,9 @@ export class RatePrompt {
   }
 
   async presentAlert2(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: 'RATE THIS APP',
       message: '<strong>Proceed to Google Play Store</strong>',
       backdropDismiss: false,

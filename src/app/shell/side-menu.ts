@@ -1,13 +1,11 @@
-import { Component, inject, input, output } from '@angular/core';
-import {
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenuToggle,
-  IonToggle,
-  NavController,
-} from '@ionic/angular';
+import { Component, computed, inject, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import {
   bookmarks,
@@ -56,6 +54,8 @@ export class SideMenu {
   private readonly bridge = inject(NativeBridge);
 
   readonly isDark = input(false);
+  /** Names the theme the toggle would switch to. */
+  protected readonly themeLabel = computed(() => (this.isDark() ? 'Light Mode' : 'Dark Mode'));
   readonly themeChange = output<boolean>();
   readonly share = output<void>();
 
