@@ -2,7 +2,7 @@ import { defineConfig } from '@playwright/test';
 
 const chromium = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 const appPort = Number(process.env['E2E_APP_PORT'] ?? 8100);
-const appRoot = process.env['E2E_APP_ROOT'] ?? 'dist/ml-tutorials/browser';
+const appRoot = process.env['E2E_APP_ROOT'] ?? 'dist/local/browser';
 
 export default defineConfig({
   testDir: 'e2e',

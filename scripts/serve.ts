@@ -30,7 +30,7 @@ function pickEncoding(accepted: string | string[] | undefined): 'br' | 'gzip' | 
   return undefined;
 }
 
-export const APP_ROOT = resolve(import.meta.dirname, '../dist/ml-tutorials/browser');
+export const APP_ROOT = resolve(import.meta.dirname, '../dist/local/browser');
 
 export function serveFolder(root: string, port: number, host = '127.0.0.1'): Promise<Server> {
   const base = resolve(root);
