@@ -33,6 +33,16 @@ export default defineConfig({
     },
     {
       command: 'npm --prefix server start',
+      // The reader's requests come from the app's origin on this run's port.
+      env: {
+        CONTENT_CORS_ORIGINS: [
+          'https://localhost',
+          'capacitor://localhost',
+          'http://localhost',
+          `http://127.0.0.1:${appPort}`,
+          `http://localhost:${appPort}`,
+        ].join(','),
+      },
       url: 'http://127.0.0.1:8787/healthz',
       reuseExistingServer: !process.env['CI'],
       timeout: 120_000,

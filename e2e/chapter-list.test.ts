@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { debugLines, expect, pressBackButton, readStore, shownPage, test } from './fixtures';
 
 type Subject = { Id: number; Name: string; Image: string };
@@ -43,22 +43,6 @@ function notices(page: Page): string[] {
   });
   return seen;
 }
-
-/**
- * The shared content server allows the usual development origin only; this run serves the app on
- * its own port, so the reader's requests are passed on with a header that lets this origin read.
- */
-async function relay(route: Route) {
-  const response = await route.fetch();
-  await route.fulfill({
-    response,
-    headers: { ...response.headers(), 'access-control-allow-origin': '*' },
-  });
-}
-
-test.beforeEach(async ({ page }) => {
-  await page.route('**/ml/getdata.php?*', relay);
-});
 
 test.describe('chapter list', () => {
   test('subject 2 lists its chapters from 19 on', async ({ page }) => {

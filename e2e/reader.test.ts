@@ -54,21 +54,10 @@ function reader(page: Page) {
 const rootStyle = (page: Page) =>
   page.evaluate(() => document.documentElement.getAttribute('style'));
 
-/**
- * The shared content server allows the usual development origin only; parallel runs serve the
- * app on other ports, so its real answers are passed on with a header that lets this origin read.
- */
-async function relay(route: Route) {
-  const response = await route.fetch();
-  await route.fulfill({
-    response,
-    headers: { ...response.headers(), 'access-control-allow-origin': '*' },
-  });
+/** Passes a held request on to the content server. */
+async function release(route: Route) {
+  await route.fulfill({ response: await route.fetch() });
 }
-
-test.beforeEach(async ({ page }) => {
-  await page.route(BODY_REQUESTS, relay);
-});
 
 /** Chromium reports every cut or refused request on the console; those are expected here. */
 function forgiveFailedLoads(pageErrors: string[]) {
@@ -281,7 +270,7 @@ test.describe('reader: fetching', () => {
     await expect(r.options).toHaveCount(0);
     await expect(r.spinner).toBeVisible();
     await expect.poll(() => held.length).toBe(1);
-    await relay(held[0].route);
+    await release(held[0].route);
     await expect(r.options).toBeVisible();
     await expect(r.reload).toHaveCount(0);
 
