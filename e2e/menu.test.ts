@@ -25,6 +25,18 @@ const menu = (page: Page) => page.locator('ion-menu');
 const entry = (page: Page, label: string) =>
   menu(page).getByRole('button', { name: label, exact: true });
 const themeToggle = (page: Page) => menu(page).locator('ion-toggle');
+
+/** The theme entry names the theme it would switch to, in sight and to a screen reader. */
+async function expectThemeLabel(page: Page, label: string): Promise<void> {
+  const shown = menu(page)
+    .locator('ion-item')
+    .filter({ has: page.locator('ion-toggle') })
+    .locator('ion-label');
+  await expect(shown).toHaveText(label);
+  await expect(shown).toBeVisible();
+  await expect(themeToggle(page)).toHaveAccessibleName(label);
+}
+
 const isNarrow = (page: Page) => (page.viewportSize()?.width ?? 0) < 992;
 const isMenuOpen = (page: Page) =>
   menu(page).evaluate((element) => (element as SlidingMenu).isOpen());
@@ -268,13 +280,13 @@ test.describe('theme switch', () => {
     const html = page.locator('html');
     await startAt(page);
     await openMenu(page);
-    await expect(themeToggle(page)).toHaveText('Dark Mode');
+    await expectThemeLabel(page, 'Dark Mode');
 
     await themeToggle(page).click();
     await expect(html).toHaveClass(/ion-palette-dark/);
     await expect.poll(() => readStore(page, 'isDark')).toBe(true);
     await openMenu(page);
-    await expect(themeToggle(page)).toHaveText('Light Mode');
+    await expectThemeLabel(page, 'Light Mode');
     await expect(themeToggle(page)).toHaveJSProperty('checked', true);
 
     await themeToggle(page).click();
@@ -283,7 +295,7 @@ test.describe('theme switch', () => {
 
     await page.reload();
     await openMenu(page);
-    await expect(themeToggle(page)).toHaveText('Dark Mode');
+    await expectThemeLabel(page, 'Dark Mode');
     await expect(themeToggle(page)).toHaveJSProperty('checked', false);
     await expect(html).not.toHaveClass(/ion-palette-dark/);
   });
@@ -307,7 +319,7 @@ test.describe('theme switch', () => {
     await startAt(page);
     await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
     await openMenu(page);
-    await expect(themeToggle(page)).toHaveText('Light Mode');
+    await expectThemeLabel(page, 'Light Mode');
     await expect(themeToggle(page)).toHaveJSProperty('checked', true);
     expect(lines).not.toContain('true');
     expect(await readStore(page, 'isDark')).toBe(true);
