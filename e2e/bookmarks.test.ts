@@ -1,7 +1,14 @@
-import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, pressBackButton, readStore, seedStore, shownPage, test } from './fixtures';
+import {
+  checkAccessibility,
+  expect,
+  pressBackButton,
+  readStore,
+  seedStore,
+  shownPage,
+  test,
+} from './fixtures';
 
 /** The few methods of the UI kit's menu element that the tests call. */
 type SlidingMenu = HTMLElement & {
@@ -359,11 +366,7 @@ test.describe('bookmarks screen', () => {
     await seedStore(page, { bookmark: subjects, bookmark2: chapters });
     await openBookmarks(page);
     await expect(rows(page, 0)).toHaveCount(3);
-    const check = () =>
-      new AxeBuilder({ page })
-        .include('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
-        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-        .analyze();
+    const check = () => checkAccessibility(page);
     expect((await check()).violations).toEqual([]);
     await openTab(page, 'All Chapters');
     await expect(tabButton(page, 'All Chapters')).toHaveAttribute('aria-selected', 'true');
@@ -374,10 +377,7 @@ test.describe('bookmarks screen', () => {
       .getByRole('button', { name: `Remove ${chapters[0].name}` })
       .click();
     await expect(alert(page).locator('.alert-message')).toBeVisible();
-    const dialog = await new AxeBuilder({ page })
-      .include('ion-alert')
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-      .analyze();
+    const dialog = await checkAccessibility(page, 'ion-alert');
     expect(dialog.violations).toEqual([]);
   });
 });

@@ -1,7 +1,14 @@
-import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { debugLines, expect, pressBackButton, readStore, shownPage, test } from './fixtures';
+import {
+  checkAccessibility,
+  debugLines,
+  expect,
+  pressBackButton,
+  readStore,
+  shownPage,
+  test,
+} from './fixtures';
 
 type Subject = { Id: number; Name: string; Image: string };
 type Chapter = { id: number; subId: number; name: string };
@@ -187,10 +194,7 @@ test.describe('chapter list', () => {
         (on) => document.documentElement.classList.toggle('ion-palette-dark', on),
         dark,
       );
-      const { violations } = await new AxeBuilder({ page })
-        .include('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
-        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-        .analyze();
+      const { violations } = await checkAccessibility(page);
       expect(violations.map((v) => `${v.id}: ${v.nodes[0]?.html}`)).toEqual([]);
     }
   });

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 
 /** Anything the page reports as an error fails the test, so a silent fault cannot pass. */
@@ -71,5 +72,16 @@ export async function outsideOpens(page: Page): Promise<string[]> {
 
 /** The screen the outlet shows on top; hidden screens stay in the page. */
 export function shownPage(page: Page) {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  return page.locator(SHOWN_PAGE);
+}
+
+/** The part of the page the outlet shows on top. */
+export const SHOWN_PAGE = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+
+/** Runs axe-core over one part of the page against WCAG 2.1 levels A and AA. */
+export function checkAccessibility(page: Page, include = SHOWN_PAGE) {
+  return new AxeBuilder({ page })
+    .include(include)
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
 }

@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { releaseSettings as settings } from '../src/environments/settings';
 import {
+  checkAccessibility,
   debugLines,
   expect,
   outsideOpens,
@@ -333,10 +333,7 @@ test.describe('menu accessibility', () => {
       await startAt(page);
       if (theme === 'dark') await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
       await openMenu(page);
-      const results = await new AxeBuilder({ page })
-        .include('ion-menu')
-        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-        .analyze();
+      const results = await checkAccessibility(page, 'ion-menu');
       expect(results.violations).toEqual([]);
     });
   }

@@ -1,9 +1,13 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { releaseSettings } from '../src/environments/settings';
-import { expect, outsideOpens, recordOutsideOpens, shownPage, test } from './fixtures';
-
-const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+import {
+  checkAccessibility,
+  expect,
+  outsideOpens,
+  recordOutsideOpens,
+  shownPage,
+  test,
+} from './fixtures';
 
 /** Opens a location path inside the running app, as a link from outside the app would. */
 async function openDirectly(page: Page, path: string): Promise<void> {
@@ -79,10 +83,7 @@ test.describe('More apps', () => {
   test('has no accessibility violation', async ({ page }) => {
     await page.goto('/more-apps');
     await expect(rows(page).first()).toBeVisible();
-    const results = await new AxeBuilder({ page })
-      .include('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
-      .withTags(AXE_TAGS)
-      .analyze();
+    const results = await checkAccessibility(page);
     expect(results.violations).toEqual([]);
   });
 });

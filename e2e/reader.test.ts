@@ -1,7 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import type { Page, Route } from '@playwright/test';
-import { expect, readStore, shownPage, test } from './fixtures';
+import { checkAccessibility, expect, readStore, shownPage, test } from './fixtures';
 
 interface ChapterRecord {
   id: number;
@@ -516,10 +515,7 @@ test.describe('reader: accessibility', () => {
         (on) => document.documentElement.classList.toggle('ion-palette-dark', on),
         dark,
       );
-      const { violations } = await new AxeBuilder({ page })
-        .include('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
-        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-        .analyze();
+      const { violations } = await checkAccessibility(page);
       expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`)).toEqual(
         [],
       );

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, pressBackButton, shownPage, test } from './fixtures';
+import { checkAccessibility, expect, pressBackButton, shownPage, test } from './fixtures';
 
 interface Chapter {
   id: number;
@@ -181,10 +180,7 @@ test.describe('chapter search', () => {
     await openSearch(page);
     await search(page, 'deep learning');
     await expect(rows(page).first()).toBeVisible();
-    const results = await new AxeBuilder({ page })
-      .include('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-      .analyze();
+    const results = await checkAccessibility(page);
     expect(results.violations).toEqual([]);
   });
 });
