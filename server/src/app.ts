@@ -12,11 +12,11 @@ import type { Config } from './config.ts';
 import type { ContentStore } from './store.ts';
 
 /**
- * The reader fetches every body afresh and keeps none on the device, so a cache
- * may store a body only to revalidate it: each read reaches the service, and
- * the ETag turns an unchanged body into a cheap 304.
+ * The reader keeps no body on the device, so neither the browser nor any other
+ * cache may store one. The ETag stays for intermediaries that revalidate, and
+ * an operator may let a CDN in front keep bodies through `CDN-Cache-Control`.
  */
-export const CHAPTER_CACHE_CONTROL = 'no-cache';
+export const CHAPTER_CACHE_CONTROL = 'no-store';
 /** Pictures are replaced rarely and keep their names; a day is safe. */
 export const MEDIA_MAX_AGE_SECONDS = 86_400;
 
@@ -26,7 +26,13 @@ const PICTURE = /\.(?:png|jpe?g|gif|webp|avif|svg)$/i;
 export interface AppOptions {
   config: Pick<
     Config,
-    'corsOrigins' | 'rateLimit' | 'rateWindowMs' | 'logLevel' | 'mediaDir' | 'trustProxy'
+    | 'corsOrigins'
+    | 'rateLimit'
+    | 'rateWindowMs'
+    | 'logLevel'
+    | 'mediaDir'
+    | 'trustProxy'
+    | 'sharedMaxAge'
   >;
   store: ContentStore;
 }
@@ -120,16 +126,20 @@ export async function buildApp({ config, store }: AppOptions): Promise<FastifyIn
     methods: ['GET', 'HEAD'],
     maxAge: 600,
   });
-  await app.register(rateLimit, {
-    max: config.rateLimit,
-    timeWindow: config.rateWindowMs,
-    allowList: (request) => request.url === '/healthz',
-  });
+  // 0: a reverse proxy in front does the limiting.
+  if (config.rateLimit > 0) {
+    await app.register(rateLimit, {
+      max: config.rateLimit,
+      timeWindow: config.rateWindowMs,
+      allowList: (request) => request.url === '/healthz',
+    });
+  }
   await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
 
   // Serialized responses, built once per chapter on first read.
   const serialized = new Map<number, { json: string; etag: string }>();
   const cacheable = store.maxId() <= 100_000;
+  const sharedCacheControl = config.sharedMaxAge > 0 ? `max-age=${config.sharedMaxAge}` : undefined;
 
   const getChapter = async (request: FastifyRequest, reply: FastifyReply) => {
     const result = readChapterId(request.raw.url ?? request.url, store.maxId());
@@ -142,6 +152,7 @@ export async function buildApp({ config, store }: AppOptions): Promise<FastifyIn
       if (cacheable) serialized.set(result.id, entry);
     }
     reply.header('etag', entry.etag).header('cache-control', CHAPTER_CACHE_CONTROL);
+    if (sharedCacheControl !== undefined) reply.header('cdn-cache-control', sharedCacheControl);
     if (etagMatches(request.headers['if-none-match'], entry.etag)) return reply.code(304).send();
     return reply.type(JSON_TYPE).send(entry.json);
   };

@@ -23,11 +23,13 @@ export interface Config {
   dbPath: string;
   mediaDir: string;
   corsOrigins: string[];
-  /** Requests allowed per client IP per window. */
+  /** Requests allowed per client IP per window; 0 turns the server's own limit off. */
   rateLimit: number;
   rateWindowMs: number;
   trustProxy: boolean;
   logLevel: LogLevel;
+  /** Seconds a shared cache in front (a CDN) may keep a body; 0 sends no `CDN-Cache-Control`. */
+  sharedMaxAge: number;
 }
 
 /** A setting has a value the server cannot use; the message names it. */
@@ -111,9 +113,10 @@ export function loadConfig(env: Env = process.env): Config {
     dbPath: path(env, 'CONTENT_DB', 'data/content.sqlite'),
     mediaDir: path(env, 'CONTENT_MEDIA_DIR', 'media'),
     corsOrigins: origins(env),
-    rateLimit: integer(env, 'CONTENT_RATE_LIMIT', 600, 1, 1_000_000_000),
+    rateLimit: integer(env, 'CONTENT_RATE_LIMIT', 600, 0, 1_000_000_000),
     rateWindowMs: integer(env, 'CONTENT_RATE_WINDOW_MS', 60_000, 100, 86_400_000),
     trustProxy: bool(env, 'CONTENT_TRUST_PROXY', false),
     logLevel: logLevel as LogLevel,
+    sharedMaxAge: integer(env, 'CONTENT_SHARED_MAX_AGE', 0, 0, 31_536_000),
   };
 }

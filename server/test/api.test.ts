@@ -32,7 +32,8 @@ describe('GET /ml/getdata.php', () => {
     assert.ok(html.includes(`src="${MEDIA_BASE}/media/diagrams/line.svg"`));
 
     assert.match(String(res.headers.etag), /^"[A-Za-z0-9_-]{27}"$/);
-    assert.equal(res.headers['cache-control'], 'no-cache');
+    assert.equal(res.headers['cache-control'], 'no-store');
+    assert.equal(res.headers['cdn-cache-control'], undefined);
     assert.equal(res.headers['x-content-type-options'], 'nosniff');
     assert.match(String(res.headers['content-security-policy']), /default-src 'none'/);
     assert.equal(res.headers['x-powered-by'], undefined);
@@ -110,10 +111,27 @@ describe('GET /ml/getdata.php', () => {
       assert.equal(res.status, 304, header);
       assert.equal(res.body.length, 0);
       assert.equal(res.headers.etag, etag);
-      assert.equal(res.headers['cache-control'], 'no-cache');
+      assert.equal(res.headers['cache-control'], 'no-store');
     }
     const other = await get(port, '/ml/getdata.php?id=3', { headers: { 'if-none-match': etag } });
     assert.equal(other.status, 200);
+  });
+
+  it('lets a shared cache keep bodies for the configured time, and nothing else', async (t) => {
+    const { port } = await startFixtureServer(t, { sharedMaxAge: 300 });
+    const body = await get(port, '/ml/getdata.php?id=1');
+    assert.equal(body.headers['cache-control'], 'no-store');
+    assert.equal(body.headers['cdn-cache-control'], 'max-age=300');
+    const revalidated = await get(port, '/ml/getdata.php?id=1', {
+      headers: { 'if-none-match': String(body.headers.etag) },
+    });
+    assert.equal(revalidated.status, 304);
+    assert.equal(revalidated.headers['cdn-cache-control'], 'max-age=300');
+    for (const path of ['/ml/getdata.php?id=abc', '/ml/getdata.php?id=4', '/healthz', '/nope']) {
+      const res = await get(port, path);
+      assert.equal(res.headers['cdn-cache-control'], undefined, path);
+      assert.equal(res.headers['cache-control'], 'no-store', path);
+    }
   });
 
   it('compresses with br and gzip when asked, and not otherwise', async (t) => {
@@ -216,6 +234,7 @@ describe('errors', () => {
         logLevel: 'silent',
         mediaDir: '/nonexistent',
         trustProxy: false,
+        sharedMaxAge: 0,
       },
     });
     try {

@@ -63,6 +63,7 @@ export async function startFixtureServer(
       logLevel: 'silent',
       mediaDir: join(FIXTURES, 'media'),
       trustProxy: false,
+      sharedMaxAge: 0,
       ...overrides,
     },
   });

@@ -22,6 +22,15 @@ describe('rate limit', () => {
     assert.equal((await get(port, '/ml/getdata.php?id=1')).status, 200);
   });
 
+  it('is off at 0, for a reverse proxy that limits in front', async (t) => {
+    const { port } = await startFixtureServer(t, { rateLimit: 0, rateWindowMs: 60_000 });
+    for (let i = 0; i < 5; i++) {
+      const res = await get(port, '/ml/getdata.php?id=1');
+      assert.equal(res.status, 200);
+      assert.equal(res.headers['x-ratelimit-limit'], undefined);
+    }
+  });
+
   it('does not count health checks', async (t) => {
     const { port } = await startFixtureServer(t, { rateLimit: 1, rateWindowMs: 60_000 });
     for (let i = 0; i < 3; i++) assert.equal((await get(port, '/healthz')).status, 200);

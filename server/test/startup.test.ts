@@ -69,7 +69,7 @@ describe('start-up refuses bad settings with a one-line message', () => {
     [{ CONTENT_PORT: 'eighty' }, /CONTENT_PORT must be an integer from 0 to 65535/],
     [{ CONTENT_PORT: '65536' }, /CONTENT_PORT/],
     [{ CONTENT_HOST: 'not a host' }, /CONTENT_HOST/],
-    [{ CONTENT_RATE_LIMIT: '0' }, /CONTENT_RATE_LIMIT/],
+    [{ CONTENT_RATE_LIMIT: '-1' }, /CONTENT_RATE_LIMIT/],
     [{ CONTENT_RATE_LIMIT: '1.5' }, /CONTENT_RATE_LIMIT/],
     [{ CONTENT_LOG_LEVEL: 'loud' }, /CONTENT_LOG_LEVEL must be one of/],
     [
@@ -78,6 +78,7 @@ describe('start-up refuses bad settings with a one-line message', () => {
     ],
     [{ CONTENT_CORS_ORIGINS: '*' }, /CONTENT_CORS_ORIGINS/],
     [{ CONTENT_TRUST_PROXY: 'maybe' }, /CONTENT_TRUST_PROXY/],
+    [{ CONTENT_SHARED_MAX_AGE: '1h' }, /CONTENT_SHARED_MAX_AGE must be an integer/],
   ];
   for (const [env, message] of cases) {
     it(JSON.stringify(env), async () =>
@@ -147,12 +148,14 @@ describe('loadConfig', () => {
       rateWindowMs: 60_000,
       trustProxy: false,
       logLevel: 'info',
+      sharedMaxAge: 0,
     });
     const custom = loadConfig({
       CONTENT_DB: 'elsewhere/x.sqlite',
       CONTENT_MEDIA_DIR: FIXTURES,
       CONTENT_CORS_ORIGINS: ' https://A.example , capacitor://localhost,,http://[::1]:8100 ',
-      CONTENT_RATE_LIMIT: '5',
+      CONTENT_RATE_LIMIT: '0',
+      CONTENT_SHARED_MAX_AGE: '600',
       CONTENT_HOST: '::1',
       CONTENT_PORT: '0',
     });
@@ -163,7 +166,8 @@ describe('loadConfig', () => {
       'capacitor://localhost',
       'http://[::1]:8100',
     ]);
-    assert.equal(custom.rateLimit, 5);
+    assert.equal(custom.rateLimit, 0);
+    assert.equal(custom.sharedMaxAge, 600);
     assert.equal(custom.host, '::1');
     assert.equal(custom.port, 0);
   });
