@@ -136,7 +136,7 @@ export function readContentDir(dir: string): WrittenChapter[] {
 }
 
 /**
- * Render a written chapter. Raw HTML (aside, abbr, div.code-container) passes
+ * Render a written chapter. Raw HTML (div.tip, kbd, div.code-container) passes
  * through: the pack is ours. Root-relative `/media/` references become absolute
  * under `mediaBase`, because the app runs on its own origin.
  */
@@ -159,8 +159,8 @@ export function renderOutline(
   const lines = [
     `<h1>${escapeHtml(chapter.name)}</h1>`,
     `<p class="chapter-place">${escapeHtml(subjectName)} · Chapter ${pos + 1} of ${siblings.length}</p>`,
-    '<aside class="outline-note"><p>The full text of this chapter is not in this sample content pack. ' +
-      'This page shows where the chapter sits in its subject; the text arrives with a later pack.</p></aside>',
+    '<div class="outline-note"><p>The full text of this chapter is not in this sample content pack. ' +
+      'This page shows where the chapter sits in its subject; the text arrives with a later pack.</p></div>',
     '<h2>Around this chapter</h2>',
     '<ul>',
     `<li>Previous: ${prev ? escapeHtml(prev.name) : 'none, this is the first chapter of the subject'}</li>`,

@@ -54,8 +54,8 @@ describe('content build over the fixture index', () => {
       one,
       new RegExp(`<img src="${MEDIA_BASE}/media/diagrams/line\\.svg" alt="A line through points">`),
     );
-    assert.match(one, /<aside>\s*<p>An aside with <em>emphasis<\/em>\.<\/p>\s*<\/aside>/);
-    assert.match(one, /<abbr title="mean squared error">MSE<\/abbr>/);
+    assert.match(one, /<div class="tip">\s*<p>A tip with <em>emphasis<\/em>\.<\/p>\s*<\/div>/);
+    assert.match(one, /<span class="term">MSE<\/span>/);
     const six = store.getBody(6)!.data;
     assert.match(six, /^<h1>Chain rule<\/h1>/);
     assert.doesNotMatch(six, /id: 6|---/);

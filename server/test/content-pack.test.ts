@@ -72,13 +72,25 @@ describe('the shipped content pack', () => {
       ['link', /<a href="https:\/\//],
       ['h3', /<h3>/],
       ['h4', /<h4>/],
-      ['abbr', /<abbr title="[^"]+">/],
-      ['aside', /<aside>\s*<p>/],
+      ['tip box', /<div class="tip">\s*<p>/],
       ['wide code block', /<div class="code-container">\s*<pre><code/],
     ];
     for (const [name, pattern] of needed) assert.match(all, pattern, `no ${name} in the pack`);
     for (const m of all.matchAll(/(?:src|href)="http:\/\/content\.test\/media\/([^"]+)"/g)) {
       assert.ok(existsSync(join(SERVER_DIR, 'media', m[1]!)), `missing picture media/${m[1]}`);
+    }
+  });
+
+  // The reader takes every tag whose name begins with "a" for a link and turns it into inline
+  // code, so an <aside> or <abbr> would show the rest of the chapter as code.
+  it('uses no element whose name begins with "a" other than links, in chapters and outlines', (t) => {
+    const out = join(tempDir(t), 'pack.sqlite');
+    buildContentDatabase({ chapters, subjects, written, outPath: out, mediaBase: MEDIA_BASE });
+    const store = openSqliteStore(out);
+    t.after(() => store.close());
+    for (const c of chapters) {
+      const tags = store.getBody(c.id)!.data.match(/<a[^\s>]+/gi) ?? [];
+      assert.deepEqual(tags, [], `chapter ${c.id} uses ${tags.join(', ')}`);
     }
   });
 });
