@@ -1,20 +1,21 @@
 /**
- * `npm run bench`: load the content server on loopback with autocannon over a
- * spread of chapter ids, then a bare node:http server answering a fixed JSON
- * body of the same size, and print requests/s and p99 latency of both.
+ * `npm run bench`: every target of targets.ts (the content server and a bare
+ * node:http server answering the same bytes) under the same load, over
+ * loopback: several client processes, each an autocannon instance asking for
+ * `/ml/getdata.php?id=<random id of the app's index>`. Targets take turns for
+ * several rounds; the table shows medians and ratios against the reference
+ * measured in the same run, because the machine is shared and figures drift.
  *
- * BENCH_DURATION (seconds, default 10) and BENCH_CONNECTIONS (default 50).
- * The content server runs as it would in production (info logging to
- * /dev/null, compression and all plugins on) with the rate limit raised.
+ * Settings (environment): BENCH_DURATION seconds per measurement (10),
+ * BENCH_ROUNDS (3), BENCH_WARMUP seconds per target before the first round (3),
+ * BENCH_CLIENTS client processes (4), BENCH_CONNECTIONS in all (64).
  */
-import { spawn } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type { Result } from 'autocannon';
 import { SERVER_DIR } from '../src/config.ts';
@@ -24,120 +25,190 @@ import {
   readContentDir,
   readSubjects,
 } from '../src/content-pack.ts';
+import type { ClientJob, ClientReport } from './load-client.ts';
+import { REFERENCE, TARGETS } from './targets.ts';
+import type { BenchContext, BenchTarget, RunningTarget } from './targets.ts';
 
-const duration = Number(process.env.BENCH_DURATION ?? 10);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
+function setting(name: string, fallback: number): number {
+  const value = Number(process.env[name] ?? fallback);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a positive integer`);
+  return value;
+}
+const duration = setting('BENCH_DURATION', 10);
+const rounds = setting('BENCH_ROUNDS', 3);
+const warmup = setting('BENCH_WARMUP', 3);
+const clients = setting('BENCH_CLIENTS', 4);
+const connections = setting('BENCH_CONNECTIONS', 64);
 
-async function freePort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const { port } = srv.address() as AddressInfo;
-  await new Promise<void>((r) => srv.close(() => r()));
-  return port;
+const CLIENT_SCRIPT = fileURLToPath(new URL('./load-client.ts', import.meta.url));
+/** A client process above this share of one core may be what limits the rate. */
+const CLIENT_BUSY = 0.9;
+
+interface Measurement {
+  rps: number;
+  p99: number;
+  failed: number;
+  /** Cores the target's processes kept busy. */
+  serverCpu: number;
+  /** The busiest client process, in cores. */
+  clientCpu: number;
 }
 
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await sleep(100);
+const aggregate = (
+  autocannon as unknown as { aggregateResult(results: unknown[], opts: object): Result }
+).aggregateResult;
+
+/** Clock ticks of user + system time of a process so far (Linux); 0 elsewhere. */
+function cpuTicks(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return 0;
   }
-  throw new Error(`${url} did not come up`);
+}
+const TICKS_PER_SECOND = 100;
+
+async function measure(
+  target: RunningTarget,
+  ids: number[],
+  seconds: number,
+): Promise<Measurement> {
+  const perClient = Math.max(1, Math.floor(connections / clients));
+  const job: ClientJob = { url: target.url, ids, connections: perClient, duration: seconds };
+  const ticksBefore = target.pids.map(cpuTicks);
+  const reports = await Promise.all(
+    Array.from({ length: clients }, () => {
+      const child = fork(CLIENT_SCRIPT, [], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+      return new Promise<ClientReport>((resolvePromise, reject) => {
+        child.once('message', (report) => resolvePromise(report as ClientReport));
+        child.once('exit', (code) => reject(new Error(`load client exited with ${code}`)));
+        child.send(job);
+      });
+    }),
+  );
+  const ticks = target.pids.reduce((sum, pid, i) => sum + cpuTicks(pid) - (ticksBefore[i] ?? 0), 0);
+  const results = reports.map((r) => r.result as Record<string, number>);
+  const merged = aggregate(results, { url: target.url, connections: perClient * clients });
+  const completed = results.reduce((sum, r) => sum + (r.totalCompletedRequests ?? 0), 0);
+  const meanDuration =
+    results.reduce((sum, r) => sum + (r.duration ?? seconds), 0) / results.length;
+  return {
+    rps: completed / meanDuration,
+    p99: merged.latency.p99,
+    failed: merged.non2xx + merged.errors + merged.timeouts,
+    serverCpu: ticks / TICKS_PER_SECOND / meanDuration,
+    clientCpu: Math.max(...reports.map((r) => r.cpu)),
+  };
 }
 
-function start(script: string, env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, [script], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
 
-async function load(title: string, url: string, ids: number[] | undefined): Promise<Result> {
-  let next = 0;
-  const requests = ids
-    ? [
-        {
-          setupRequest: (req: Record<string, unknown>) => ({
-            ...req,
-            path: `/ml/getdata.php?id=${ids[next++ % ids.length]}`,
-          }),
-        },
-      ]
-    : undefined;
-  return autocannon({ title, url, connections, duration, requests } as autocannon.Options);
+/** Every target must answer the reference's bytes, or the comparison means nothing. */
+async function checkSameBodies(running: Map<BenchTarget, RunningTarget>, ids: number[]) {
+  const sample = [ids[0]!, ids[ids.length - 1]!, ...ids.filter((_, i) => i % 53 === 0)];
+  const reference = running.get(REFERENCE)!;
+  for (const id of sample) {
+    const path = `/ml/getdata.php?id=${id}`;
+    const expected = Buffer.from(await (await fetch(reference.url + path)).arrayBuffer());
+    for (const [target, where] of running) {
+      // fetch asks for compression; this compares the decoded bytes.
+      const got = Buffer.from(await (await fetch(where.url + path)).arrayBuffer());
+      if (!got.equals(expected)) throw new Error(`${target.name} answers ${path} differently`);
+    }
+  }
 }
 
 const work = mkdtempSync(join(tmpdir(), 'content-bench-'));
 const children: ChildProcess[] = [];
+const keep = (child: ChildProcess): ChildProcess => {
+  children.push(child);
+  return child;
+};
+const ctx: BenchContext = {
+  dbPath: join(work, 'content.sqlite'),
+  workDir: work,
+  spawnNode: (script, env) =>
+    keep(
+      spawn(process.execPath, [script], {
+        cwd: SERVER_DIR,
+        env: { ...process.env, ...env },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      }),
+    ),
+  spawnCommand: (command, args, env = {}) =>
+    keep(
+      spawn(command, args, {
+        cwd: SERVER_DIR,
+        env: { ...process.env, ...env },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      }),
+    ),
+};
+
 try {
-  const dbPath = join(work, 'content.sqlite');
   const chapters = readChapterIndex(resolve(SERVER_DIR, '../public/assets/data/chapter.json'));
   buildContentDatabase({
     chapters,
     subjects: readSubjects(resolve(SERVER_DIR, '../public/assets/data/subject.json')),
     written: readContentDir(resolve(SERVER_DIR, 'content')),
-    outPath: dbPath,
+    outPath: ctx.dbPath,
     mediaBase: 'http://127.0.0.1:8787',
   });
-  // A spread over the whole index, shuffled deterministically.
-  const ids = chapters.map((c) => c.id).sort((a, b) => ((a * 7919) % 2657) - ((b * 7919) % 2657));
+  const ids = chapters.map((c) => c.id);
 
-  const appPort = await freePort();
-  children.push(
-    start('src/server.ts', {
-      CONTENT_DB: dbPath,
-      CONTENT_PORT: String(appPort),
-      CONTENT_RATE_LIMIT: '1000000000',
-      CONTENT_LOG_LEVEL: 'info',
-    }),
-  );
-  const appUrl = `http://127.0.0.1:${appPort}`;
-  await waitFor(`${appUrl}/healthz`);
-
-  // Baseline body: the mean size of the bodies the benchmark fetches.
-  let totalBytes = 0;
-  const sample = ids.slice(0, 200);
-  for (const id of sample)
-    totalBytes += (await (await fetch(`${appUrl}/ml/getdata.php?id=${id}`)).arrayBuffer())
-      .byteLength;
-  const meanBytes = Math.round(totalBytes / sample.length);
-  const bodyFile = join(work, 'body.json');
-  writeFileSync(
-    bodyFile,
-    JSON.stringify([{ data: `<p>${'x'.repeat(Math.max(0, meanBytes - 17))}</p>` }]),
-  );
-  const barePort = await freePort();
-  children.push(
-    start('bench/bare-server.ts', { BENCH_BODY_FILE: bodyFile, BENCH_PORT: String(barePort) }),
-  );
-  const bareUrl = `http://127.0.0.1:${barePort}`;
-  await waitFor(bareUrl);
+  const running = new Map<BenchTarget, RunningTarget>();
+  for (const target of TARGETS) running.set(target, await target.start(ctx));
+  await checkSameBodies(running, ids);
 
   console.log(
-    `bench: ${connections} connections, ${duration} s each, ${ids.length} chapter ids, mean body ${meanBytes} bytes`,
+    `bench: ${clients} client processes, ${connections} connections, ${rounds} rounds of ${duration} s, ` +
+      `random ids from ${ids.length} chapters`,
   );
-  const app = await load('content server', appUrl, ids);
-  const bare = await load('bare node:http', bareUrl, undefined);
+  for (const where of running.values()) await measure(where, ids, warmup);
 
-  const rows = [
-    ['content server (/ml/getdata.php)', app],
-    ['bare node:http (fixed body)', bare],
-  ] as const;
-  for (const [name, r] of rows) {
-    const bad = r.non2xx + r.errors + r.timeouts;
+  const byTarget = new Map<BenchTarget, Measurement[]>(TARGETS.map((t) => [t, []]));
+  for (let round = 0; round < rounds; round++) {
+    // Rotate the order so no target always runs first after a pause.
+    const order = TARGETS.map((_, i) => TARGETS[(i + round) % TARGETS.length]!);
+    for (const target of order) {
+      byTarget.get(target)!.push(await measure(running.get(target)!, ids, duration));
+    }
+  }
+
+  const ref = byTarget.get(REFERENCE)!;
+  console.log(
+    '\n| target | req/s | p99 ms | req/s ÷ reference | p99 ÷ reference | server CPU | busiest client CPU | failed |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|');
+  let failed = 0;
+  for (const [target, runs] of byTarget) {
+    // Ratios per round (both measured minutes apart at most), then their median.
+    const rpsRatio = median(runs.map((m, i) => m.rps / ref[i]!.rps));
+    const p99Ratio = median(runs.map((m, i) => m.p99 / Math.max(ref[i]!.p99, 1)));
+    const lost = runs.reduce((sum, m) => sum + m.failed, 0);
+    failed += lost;
     console.log(
-      `${name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   (${r.requests.total} requests, ${bad} failed)`,
+      `| ${target.name} | ${median(runs.map((m) => m.rps)).toFixed(0)} | ${median(runs.map((m) => m.p99))} | ` +
+        `${rpsRatio.toFixed(2)}× | ${p99Ratio.toFixed(2)}× | ${median(runs.map((m) => m.serverCpu)).toFixed(2)} | ` +
+        `${Math.max(...runs.map((m) => m.clientCpu)).toFixed(2)} | ${lost} |`,
+    );
+  }
+  const busiest = Math.max(...[...byTarget.values()].flat().map((m) => m.clientCpu));
+  if (busiest > CLIENT_BUSY) {
+    console.log(
+      `\nA client process used ${busiest.toFixed(2)} of a core: the client may be the limit; raise BENCH_CLIENTS.`,
     );
   }
   console.log(
-    `ratio content/bare: ${(app.requests.average / bare.requests.average).toFixed(2)} of the throughput, ` +
-      `p99 ${(app.latency.p99 / Math.max(bare.latency.p99, 1)).toFixed(2)}x`,
+    '\nCPU in cores busy over the measurement (1.00 = one core); each figure is a median of rounds.',
   );
-  if (app.non2xx + app.errors > 0) process.exitCode = 1;
+  if (failed > 0) process.exitCode = 1;
 } finally {
   for (const child of children) child.kill('SIGTERM');
   rmSync(work, { recursive: true, force: true });
