@@ -47,12 +47,16 @@ export interface Running {
   port: number;
 }
 
-/** Start the app on a free loopback port over the fixture store. */
-export async function startFixtureServer(
-  t: { after: (fn: () => Promise<void> | void) => void },
+interface After {
+  after: (fn: () => Promise<void> | void) => void;
+}
+
+/** The app over the fixture store, not listening: for `app.inject()`. Closed after the test. */
+export async function fixtureApp(
+  t: After,
   overrides: Partial<AppOptions['config']> = {},
   store?: ContentStore,
-): Promise<Running> {
+): Promise<{ app: FastifyInstance; store: ContentStore }> {
   const s = store ?? openSqliteStore(buildFixtureDb(tempDir(t)));
   const app = await buildApp({
     store: s,
@@ -67,11 +71,21 @@ export async function startFixtureServer(
       ...overrides,
     },
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
   t.after(async () => {
     await app.close();
     s.close();
   });
+  return { app, store: s };
+}
+
+/** The same app listening on a free loopback port, for what needs a real socket. */
+export async function startFixtureServer(
+  t: After,
+  overrides: Partial<AppOptions['config']> = {},
+  store?: ContentStore,
+): Promise<Running> {
+  const { app, store: s } = await fixtureApp(t, overrides, store);
+  await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, store: s, port: (app.server.address() as AddressInfo).port };
 }
 
