@@ -1,6 +1,7 @@
 /**
- * `npm run content:build [-- --if-missing]`: render the content pack into the
- * SQLite database the service reads.
+ * `npm run content:build [-- --if-stale]`: render the content pack into the
+ * SQLite database the service reads. With --if-stale (as `npm start` runs it)
+ * an existing database is kept unless an input or the renderer is newer.
  *
  * Inputs (environment, paths relative to the server folder):
  *   CONTENT_INDEX     chapter index   (default ../public/assets/data/chapter.json)
@@ -10,8 +11,8 @@
  *   CONTENT_MEDIA_BASE  absolute URL put in front of /media/ references
  *                       (default http://CONTENT_HOST:CONTENT_PORT)
  */
-import { existsSync } from 'node:fs';
-import { isAbsolute, resolve } from 'node:path';
+import { readdirSync, statSync } from 'node:fs';
+import { isAbsolute, join, resolve } from 'node:path';
 import { ConfigError, loadConfig, SERVER_DIR } from './config.ts';
 import {
   buildContentDatabase,
@@ -26,10 +27,30 @@ function fromServerDir(value: string | undefined, fallback: string): string {
   return isAbsolute(raw) ? raw : resolve(SERVER_DIR, raw);
 }
 
+/** The latest change time of a file or of anything under a folder; 0 when it is missing. */
+function newest(path: string): number {
+  const info = statSync(path, { throwIfNoEntry: false });
+  if (!info) return 0;
+  if (!info.isDirectory()) return info.mtimeMs;
+  return Math.max(info.mtimeMs, ...readdirSync(path).map((name) => newest(join(path, name))));
+}
+
 try {
   const config = loadConfig(process.env);
-  const ifMissing = process.argv.includes('--if-missing');
-  if (ifMissing && existsSync(config.dbPath)) {
+  const indexPath = fromServerDir(process.env.CONTENT_INDEX, '../public/assets/data/chapter.json');
+  const subjectsPath = fromServerDir(
+    process.env.CONTENT_SUBJECTS,
+    '../public/assets/data/subject.json',
+  );
+  const sourceDir = fromServerDir(process.env.CONTENT_SOURCE, 'content');
+  const renderer = join(SERVER_DIR, 'src/content-pack.ts');
+  const built = statSync(config.dbPath, { throwIfNoEntry: false })?.mtimeMs;
+  const inputs = [indexPath, subjectsPath, sourceDir, renderer];
+  if (
+    process.argv.includes('--if-stale') &&
+    built !== undefined &&
+    Math.max(...inputs.map(newest)) <= built
+  ) {
     process.exit(0);
   }
   const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host;
@@ -40,13 +61,9 @@ try {
     );
   }
   const summary = buildContentDatabase({
-    chapters: readChapterIndex(
-      fromServerDir(process.env.CONTENT_INDEX, '../public/assets/data/chapter.json'),
-    ),
-    subjects: readSubjects(
-      fromServerDir(process.env.CONTENT_SUBJECTS, '../public/assets/data/subject.json'),
-    ),
-    written: readContentDir(fromServerDir(process.env.CONTENT_SOURCE, 'content')),
+    chapters: readChapterIndex(indexPath),
+    subjects: readSubjects(subjectsPath),
+    written: readContentDir(sourceDir),
     outPath: config.dbPath,
     mediaBase,
   });

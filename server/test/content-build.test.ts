@@ -1,6 +1,15 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import {
@@ -14,7 +23,7 @@ import {
   renderMarkdown,
 } from '../src/content-pack.ts';
 import { openSqliteStore } from '../src/store.ts';
-import { buildFixtureDb, FIXTURES, MEDIA_BASE, tempDir } from './helpers.ts';
+import { buildFixtureDb, FIXTURES, MEDIA_BASE, SERVER_DIR, tempDir } from './helpers.ts';
 
 const chapters = readChapterIndex(join(FIXTURES, 'chapter.json'));
 const subjects = readSubjects(join(FIXTURES, 'subject.json'));
@@ -250,5 +259,40 @@ describe('store checks at open', () => {
       Buffer.concat([bytes.subarray(0, pageSize), Buffer.alloc(bytes.length - pageSize, 0xa5)]),
     );
     assert.throws(() => openSqliteStore(damaged), /unusable/);
+  });
+});
+
+describe('content:build --if-stale', () => {
+  it('keeps a database newer than its inputs and rebuilds one that a chapter edit made stale', (t) => {
+    const dir = tempDir(t);
+    const source = join(dir, 'content');
+    cpSync(join(FIXTURES, 'content'), source, { recursive: true });
+    const dbPath = join(dir, 'content.sqlite');
+    const build = () => {
+      const run = spawnSync(
+        process.execPath,
+        [join(SERVER_DIR, 'src/build-content.ts'), '--if-stale'],
+        {
+          env: {
+            ...process.env,
+            CONTENT_INDEX: join(FIXTURES, 'chapter.json'),
+            CONTENT_SUBJECTS: join(FIXTURES, 'subject.json'),
+            CONTENT_SOURCE: source,
+            CONTENT_DB: dbPath,
+          },
+          encoding: 'utf8',
+        },
+      );
+      assert.equal(run.status, 0, run.stderr);
+      return run.stdout;
+    };
+    assert.match(build(), /wrote 5 chapters/, 'a missing database is built');
+    const future = new Date(Date.now() + 60_000);
+    utimesSync(dbPath, future, future);
+    assert.equal(build(), '', 'a database newer than every input is kept');
+    const chapter = join(source, 'intro', '0001-what-a-model-learns.md');
+    const later = new Date(Date.now() + 120_000);
+    utimesSync(chapter, later, later);
+    assert.match(build(), /wrote 5 chapters/, 'an edited chapter rebuilds the database');
   });
 });
