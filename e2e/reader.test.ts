@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import type { Page, Route } from '@playwright/test';
 import { checkAccessibility, expect, readStore, shownPage, test } from './fixtures';
 
@@ -17,7 +17,9 @@ const BODY_REQUESTS = '**/ml/getdata.php?*';
 
 function readerPath(id: number, count = chapters[id - 1]?.subId ?? 1, name?: string) {
   const title = name ?? chapters[id - 1]?.name ?? 'Chapter';
-  return `/chapter-details/${id}/${encodeURIComponent(title)}/${count}`;
+  // Parentheses too, as the router writes them: unescaped they open a secondary outlet.
+  const segment = encodeURIComponent(title).replace(/[()]/g, (c) => (c === '(' ? '%28' : '%29'));
+  return `/chapter-details/${id}/${segment}/${count}`;
 }
 
 const requestedId = (url: string) => Number(new URL(url).searchParams.get('id'));
@@ -492,6 +494,78 @@ test.describe('reader: body display', () => {
     const box = await icon.boundingBox();
     expect([box!.width, box!.height]).toEqual([40, 40]);
   });
+});
+
+/** Chapters with a written body in the content pack: the id leads each file name. */
+const writtenIds = (
+  readdirSync(new URL('../server/content', import.meta.url), {
+    recursive: true,
+    encoding: 'utf8',
+  }) as string[]
+)
+  .map((file) => /(?:^|\/)0*([1-9][0-9]*)-[^/]*\.md$/.exec(file)?.[1])
+  .filter((id) => id !== undefined)
+  .map(Number)
+  .sort((a, b) => a - b);
+
+/** Outline pages: the first and last, one in the middle, one whose name holds markup characters. */
+const outlineSample = (() => {
+  const outlines = chapters.filter((c) => !writtenIds.includes(c.id));
+  const picks = [
+    outlines[0],
+    outlines[Math.floor(outlines.length / 2)],
+    outlines.at(-1),
+    outlines.find((c) => /[&<>"']/.test(c.name)),
+  ];
+  return [...new Set(picks.filter((c) => c !== undefined).map((c) => c.id))];
+})();
+
+test.describe('reader: bodies read as written', () => {
+  const cases: [kind: string, id: number][] = [
+    ...writtenIds.map((id): [string, number] => ['written chapter', id]),
+    ...outlineSample.map((id): [string, number] => ['outline page', id]),
+  ];
+  for (const [kind, id] of cases) {
+    test(`${kind} ${id} shows the server's blocks, and no block inside inline code`, async ({
+      page,
+    }, testInfo) => {
+      test.skip(
+        testInfo.project.name !== 'phone',
+        'the markup shown does not depend on the window',
+      );
+      const answer = page.waitForResponse((response) => requestedId(response.url()) === id);
+      await page.goto(readerPath(id));
+      const served = ((await (await answer).json()) as [{ data: string }])[0].data;
+      const r = reader(page);
+      await expect(r.body.locator('h1').first()).toHaveText(chapters[id - 1].name);
+      const { written, shown, swallowed } = await r.body.evaluate((body, html) => {
+        const BLOCKS = 'h1, h2, h3, h4, h5, h6, p, li, table, pre';
+        // Each block with the elements around it and its text: a block that moved into another
+        // element, lost its text or its neighbours shows as a difference.
+        const blocks = (root: Element | DocumentFragment) =>
+          [...root.querySelectorAll(BLOCKS)].map((block) => {
+            const around: string[] = [];
+            for (let up = block.parentElement; up && up !== root; up = up.parentElement)
+              around.unshift(up.localName);
+            const text = block.textContent ?? '';
+            const shownText = block.localName === 'pre' ? text : text.replace(/\s+/g, ' ').trim();
+            return `${[...around, block.localName].join(' > ')}: ${shownText}`;
+          });
+        const parsed = document.createElement('template');
+        parsed.innerHTML = html;
+        return {
+          written: blocks(parsed.content),
+          shown: blocks(body),
+          swallowed: [...body.querySelectorAll('code')]
+            .filter((code) => !code.closest('pre') && code.querySelector(`${BLOCKS}, div, ul, ol`))
+            .map((code) => code.outerHTML.slice(0, 120)),
+        };
+      }, served);
+      expect(written.length).toBeGreaterThan(0);
+      expect(shown).toEqual(written);
+      expect(swallowed, 'inline code holding a block').toEqual([]);
+    });
+  }
 });
 
 test.describe('reader: accessibility', () => {
