@@ -9,6 +9,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { etagMatches, readChapterId } from './chapter-id.ts';
 import type { Config } from './config.ts';
+import { LogSink } from './log-sink.ts';
 import type { ContentStore } from './store.ts';
 
 /**
@@ -35,6 +36,8 @@ export interface AppOptions {
     | 'sharedMaxAge'
   >;
   store: ContentStore;
+  /** Where the log goes; default: stdout, never blocking, dropping what it cannot write. */
+  logSink?: LogSink;
 }
 
 /** Short messages for failures; never the error's own message, which may name internals. */
@@ -76,9 +79,13 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
 }
 
 /** Build the service: plugins, routes and the single error path. Does not listen. */
-export async function buildApp({ config, store }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  store,
+  logSink = new LogSink(),
+}: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logLevel },
+    logger: { level: config.logLevel, stream: logSink },
     // Fastify's two lines per request are replaced by the single onResponse line below.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
@@ -159,7 +166,9 @@ export async function buildApp({ config, store }: AppOptions): Promise<FastifyIn
   app.get('/ml/getdata.php', getChapter);
 
   app.get('/healthz', async (_request, reply) =>
-    reply.header('cache-control', 'no-store').send({ status: 'ok', chapters: store.maxId() }),
+    reply
+      .header('cache-control', 'no-store')
+      .send({ status: 'ok', chapters: store.maxId(), droppedLogLines: logSink.dropped }),
   );
 
   await app.register(fastifyStatic, {

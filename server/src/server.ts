@@ -5,6 +5,7 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import type { Config } from './config.ts';
+import { LogSink } from './log-sink.ts';
 import { openSqliteStore, StoreOpenError } from './store.ts';
 import type { ContentStore } from './store.ts';
 
@@ -23,7 +24,8 @@ try {
   throw err;
 }
 
-const app = await buildApp({ config, store });
+const logSink = new LogSink();
+const app = await buildApp({ config, store, logSink });
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
@@ -38,6 +40,7 @@ async function shutdown(signal: string): Promise<void> {
   try {
     await app.close();
     store.close();
+    await logSink.flush(1000);
     process.exit(0);
   } catch (err) {
     app.log.error({ err }, 'shutdown failed');

@@ -268,6 +268,6 @@ describe('GET /healthz', () => {
     const { port } = await startFixtureServer(t);
     const res = await get(port, '/healthz');
     assert.equal(res.status, 200);
-    assert.deepEqual(JSON.parse(res.text), { status: 'ok', chapters: 6 });
+    assert.deepEqual(JSON.parse(res.text), { status: 'ok', chapters: 6, droppedLogLines: 0 });
   });
 });

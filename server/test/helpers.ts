@@ -1,8 +1,9 @@
-import { request as httpRequest } from 'node:http';
+import { Agent, request as httpRequest } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -130,4 +131,68 @@ export function get(
     req.on('error', reject);
     req.end();
   });
+}
+
+/** A port free on the loopback right now, for a child process that must be told its port. */
+export function freePort(): Promise<number> {
+  return new Promise((resolvePromise, reject) => {
+    const probe = createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolvePromise(port));
+    });
+  });
+}
+
+/**
+ * `count` GETs of `path`, `concurrency` at a time over kept-alive connections.
+ * The first request unanswered within `timeoutMs` ends the run, and it and the
+ * requests never sent count as unanswered.
+ */
+export async function load(
+  port: number,
+  path: string,
+  {
+    count,
+    concurrency = 16,
+    timeoutMs = 3000,
+  }: { count: number; concurrency?: number; timeoutMs?: number },
+): Promise<{ answered: number; statuses: Record<number, number> }> {
+  const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
+  const statuses: Record<number, number> = {};
+  let answered = 0;
+  let next = 0;
+  const one = (): Promise<void> =>
+    new Promise((done) => {
+      const req = httpRequest(
+        { host: '127.0.0.1', port, path, agent, timeout: timeoutMs },
+        (res) => {
+          res.resume();
+          res.on('end', () => {
+            answered++;
+            statuses[res.statusCode ?? 0] = (statuses[res.statusCode ?? 0] ?? 0) + 1;
+            done();
+          });
+        },
+      );
+      req.on('timeout', () => {
+        next = count; // a server that stopped answering: give up rather than wait for each
+        req.destroy();
+      });
+      req.on('error', () => done());
+      req.end();
+    });
+  const worker = async (): Promise<void> => {
+    while (next < count) {
+      next++;
+      await one();
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: concurrency }, worker));
+  } finally {
+    agent.destroy();
+  }
+  return { answered, statuses };
 }

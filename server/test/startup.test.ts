@@ -1,10 +1,11 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { closeSync, openSync, writeFileSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { join, resolve } from 'node:path';
 import { DEFAULT_CORS_ORIGINS, loadConfig } from '../src/config.ts';
-import { buildFixtureDb, FIXTURES, get, SERVER_DIR, tempDir } from './helpers.ts';
+import { buildFixtureDb, FIXTURES, freePort, get, load, SERVER_DIR, tempDir } from './helpers.ts';
 
 interface Exit {
   code: number | null;
@@ -133,6 +134,63 @@ describe('a running server', () => {
     for (const r of requests) assert.equal(typeof r.ms, 'number');
     assert.match(stdout, /"msg":"shutting down"/);
   });
+});
+
+/** Poll until the server at `port` answers, or fail after `ms`. */
+async function answering(port: number, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while ((await load(port, '/healthz', { count: 1, timeoutMs: 1000 })).answered === 0) {
+    if (Date.now() > deadline) throw new Error(`nothing answered on port ${port} within ${ms} ms`);
+    await sleep(50);
+  }
+}
+
+describe('a log that cannot be written', () => {
+  // A long query makes long log lines, so a pipe nobody reads fills (and the
+  // sink's queue after it) within a few thousand requests.
+  const path = `/ml/getdata.php?id=1&pad=${'p'.repeat(180)}`;
+  const destinations: [string, () => { stdout: number | 'pipe'; done?: () => void }][] = [
+    [
+      'a full disk (/dev/full)',
+      () => {
+        const fd = openSync('/dev/full', 'w');
+        return { stdout: fd, done: () => closeSync(fd) };
+      },
+    ],
+    ['a pipe nobody reads', () => ({ stdout: 'pipe' as const })],
+  ];
+  for (const [name, destination] of destinations) {
+    it(`${name}: keeps answering, counts the lost lines and still exits 0 on SIGTERM`, async (t) => {
+      const db = buildFixtureDb(tempDir(t));
+      const port = await freePort();
+      const { stdout, done } = destination();
+      const child = spawn(process.execPath, ['src/server.ts'], {
+        cwd: SERVER_DIR,
+        env: {
+          PATH: process.env.PATH ?? '',
+          CONTENT_PORT: String(port),
+          CONTENT_DB: db,
+          CONTENT_LOG_LEVEL: 'info',
+          CONTENT_RATE_LIMIT: '0',
+        },
+        stdio: ['ignore', stdout, 'ignore'],
+      });
+      done?.();
+      t.after(() => child.kill('SIGKILL'));
+      const exit = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
+      await answering(port);
+
+      const count = 4000;
+      const { answered, statuses } = await load(port, path, { count });
+      assert.deepEqual(statuses, { 200: count });
+      assert.equal(answered, count);
+      const health = JSON.parse((await get(port, '/healthz')).text) as { droppedLogLines: number };
+      assert.ok(health.droppedLogLines > 0, JSON.stringify(health));
+
+      child.kill('SIGTERM');
+      assert.equal(await exit, 0);
+    });
+  }
 });
 
 describe('loadConfig', () => {
