@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import { etagMatches, readChapterId } from './chapter-id.ts';
 import type { Config } from './config.ts';
 import { LogSink } from './log-sink.ts';
+import { StoreReadError } from './store.ts';
 import type { ContentStore } from './store.ts';
 
 /**
@@ -110,6 +111,10 @@ export async function buildApp({
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof StoreReadError) {
+      request.log.error({ err }, 'content store unreadable');
+      return sendError(reply, 503, 'content store unavailable');
+    }
     const status =
       typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600
         ? err.statusCode
@@ -138,7 +143,7 @@ export async function buildApp({
     await app.register(rateLimit, {
       max: config.rateLimit,
       timeWindow: config.rateWindowMs,
-      allowList: (request) => request.url === '/healthz',
+      allowList: (request) => request.url === '/healthz' || request.url === '/readyz',
     });
   }
   await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
@@ -165,6 +170,22 @@ export async function buildApp({
   };
   app.get('/ml/getdata.php', getChapter);
 
+  // Readiness: the store answers a real read. Logged when it changes, not per probe.
+  let ready = true;
+  app.get('/readyz', async (request, reply) => {
+    try {
+      store.check();
+    } catch (err) {
+      if (ready) request.log.error({ err }, 'not ready: content store unreadable');
+      ready = false;
+      return sendError(reply, 503, 'content store unavailable');
+    }
+    if (!ready) request.log.info('ready again');
+    ready = true;
+    return reply.header('cache-control', 'no-store').send({ status: 'ready' });
+  });
+
+  // Liveness: the process answers; says nothing about the store.
   app.get('/healthz', async (_request, reply) =>
     reply
       .header('cache-control', 'no-store')

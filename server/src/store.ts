@@ -1,4 +1,4 @@
-import { existsSync, statSync } from 'node:fs';
+import { closeSync, existsSync, fstatSync, openSync, statSync } from 'node:fs';
 import { DatabaseSync } from 'node:sqlite';
 import type { StatementSync } from 'node:sqlite';
 
@@ -15,10 +15,18 @@ export interface ChapterBody {
  * backed by another database can replace the SQLite one.
  */
 export interface ContentStore {
+  /** Throws StoreReadError when the store cannot be read. */
   getBody(id: number): ChapterBody | undefined;
   /** Highest chapter id held; ids 1..maxId() are the valid range. */
   maxId(): number;
+  /** A real read of the store, for readiness; throws StoreReadError when it fails. */
+  check(): void;
   close(): void;
+}
+
+/** A read of an opened store failed (the database was damaged, removed, unreachable). */
+export class StoreReadError extends Error {
+  override name = 'StoreReadError';
 }
 
 /** The store cannot be opened: missing file, not a database, wrong schema, empty. */
@@ -65,14 +73,42 @@ export function openSqliteStore(path: string): ContentStore {
     throw new StoreOpenError(`content database ${path} is unusable: ${(err as Error).message}`);
   }
 
+  // The database is never written while it is served (a rebuild renames a new
+  // file into place), so a change of size or time of the file it opened means
+  // it was damaged under the server, even where SQLite still answers from its
+  // page cache.
+  const fd = openSync(path, 'r');
+  let fdOpen = true;
+  const opened = fstatSync(fd);
+  // count(*) walks every page of the table, so a cut or overwritten file fails it.
+  const countStmt = db.prepare('SELECT count(*) AS n, max(id) AS max FROM chapters');
+  const read = <T>(what: string, fn: () => T): T => {
+    try {
+      return fn();
+    } catch (err) {
+      throw new StoreReadError(`content database ${what} failed: ${(err as Error).message}`);
+    }
+  };
+
   return {
     getBody(id: number): ChapterBody | undefined {
-      const row = getStmt.get(id) as { data: string; etag: string } | undefined;
+      const row = read('read', () => getStmt.get(id)) as { data: string; etag: string } | undefined;
       return row === undefined ? undefined : { data: row.data, etag: row.etag };
     },
     maxId: () => max,
+    check(): void {
+      const now = read('check', () => fstatSync(fd));
+      if (now.size !== opened.size || now.mtimeMs !== opened.mtimeMs) {
+        throw new StoreReadError(`content database ${path} changed while open`);
+      }
+      const row = read('check', () => countStmt.get()) as { n: number; max: number | null };
+      if (row.max !== max) throw new StoreReadError(`content database ${path} lost its chapters`);
+      read('check', () => getStmt.get(max));
+    },
     close: () => {
       if (db.isOpen) db.close();
+      if (fdOpen) closeSync(fd);
+      fdOpen = false;
     },
   };
 }

@@ -1,10 +1,18 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { buildApp } from '../src/app.ts';
 import { DEFAULT_CORS_ORIGINS } from '../src/config.ts';
+import { openSqliteStore, StoreReadError } from '../src/store.ts';
 import type { ContentStore } from '../src/store.ts';
-import { get, MEDIA_BASE, startFixtureServer } from './helpers.ts';
+import {
+  buildFixtureDb,
+  fixtureApp,
+  get,
+  MEDIA_BASE,
+  startFixtureServer,
+  tempDir,
+} from './helpers.ts';
 import type { RawResponse } from './helpers.ts';
 
 /** Error bodies are short JSON, never a stack trace or a file system path. */
@@ -217,32 +225,33 @@ describe('errors', () => {
     }
   });
 
-  it('turns a failing store into a JSON 500 without leaking the cause', async () => {
-    const broken: ContentStore = {
-      getBody: () => {
-        throw new Error('SQLITE_IOERR at /srv/data/content.sqlite');
-      },
-      maxId: () => 10,
-      close: () => {},
-    };
-    const app = await buildApp({
-      store: broken,
-      config: {
-        corsOrigins: [],
-        rateLimit: 100,
-        rateWindowMs: 60_000,
-        logLevel: 'silent',
-        mediaDir: '/nonexistent',
-        trustProxy: false,
-        sharedMaxAge: 0,
-      },
-    });
-    try {
-      const res = await app.inject({ method: 'GET', url: '/ml/getdata.php?id=1' });
-      assert.equal(res.statusCode, 500);
-      assert.deepEqual(res.json(), { error: 'internal error' });
-    } finally {
-      await app.close();
+  describe('a store that fails to read', () => {
+    const cases: [string, Error, number, string][] = [
+      [
+        'unreadable: 503',
+        new StoreReadError('SQLITE_IOERR at /srv/data/content.sqlite'),
+        503,
+        'content store unavailable',
+      ],
+      ['a bug: 500', new TypeError('x is undefined at /srv/src/store.ts'), 500, 'internal error'],
+    ];
+    for (const [name, failure, status, message] of cases) {
+      it(`${name}, without leaking the cause`, async (t) => {
+        const broken: ContentStore = {
+          getBody: () => {
+            throw failure;
+          },
+          maxId: () => 10,
+          check: () => undefined,
+          close: () => undefined,
+        };
+        const { app } = await fixtureApp(t, {}, broken);
+        const res = await app.inject({ method: 'GET', url: '/ml/getdata.php?id=1' });
+        assert.equal(res.statusCode, status);
+        assert.deepEqual(res.json(), { error: message });
+        assert.equal(res.headers['cache-control'], 'no-store');
+        assert.equal(res.headers['x-content-type-options'], 'nosniff');
+      });
     }
   });
 
@@ -263,11 +272,48 @@ describe('errors', () => {
   });
 });
 
-describe('GET /healthz', () => {
-  it('reports ok and the chapter range', async (t) => {
+describe('/healthz and /readyz', () => {
+  it('report ok and ready over a sound store', async (t) => {
     const { port } = await startFixtureServer(t);
-    const res = await get(port, '/healthz');
-    assert.equal(res.status, 200);
-    assert.deepEqual(JSON.parse(res.text), { status: 'ok', chapters: 6, droppedLogLines: 0 });
+    const health = await get(port, '/healthz');
+    assert.equal(health.status, 200);
+    assert.deepEqual(JSON.parse(health.text), { status: 'ok', chapters: 6, droppedLogLines: 0 });
+    const ready = await get(port, '/readyz');
+    assert.equal(ready.status, 200);
+    assert.deepEqual(JSON.parse(ready.text), { status: 'ready' });
+    assert.equal(ready.headers['cache-control'], 'no-store');
+  });
+
+  describe('a database damaged while running: not ready, reads 503, still alive', () => {
+    const damages: [string, (path: string) => void][] = [
+      ['truncated to nothing', (path) => truncateSync(path, 0)],
+      ['cut in half', (path) => truncateSync(path, Math.floor(readFileSync(path).length / 2))],
+      [
+        'overwritten with other bytes',
+        (path) => writeFileSync(path, Buffer.alloc(readFileSync(path).length, 0x5a)),
+      ],
+    ];
+    for (const [name, damage] of damages) {
+      it(name, async (t) => {
+        const dbPath = buildFixtureDb(tempDir(t));
+        const { app } = await fixtureApp(t, {}, openSqliteStore(dbPath));
+        assert.equal((await app.inject('/ml/getdata.php?id=1')).statusCode, 200);
+        assert.equal((await app.inject('/readyz')).statusCode, 200);
+
+        damage(dbPath);
+
+        const ready = await app.inject('/readyz');
+        assert.equal(ready.statusCode, 503);
+        assert.deepEqual(ready.json(), { error: 'content store unavailable' });
+        assert.equal(ready.headers['x-content-type-options'], 'nosniff');
+        assert.equal((await app.inject('/healthz')).statusCode, 200);
+        // A body never read is not in memory: its read reaches the damaged file.
+        for (const id of [2, 3, 5, 6]) {
+          const res = await app.inject(`/ml/getdata.php?id=${id}`);
+          assert.equal(res.statusCode, 503, `id ${id}`);
+          assert.deepEqual(res.json(), { error: 'content store unavailable' });
+        }
+      });
+    }
   });
 });
