@@ -1,0 +1,193 @@
+/**
+ * Fill nginx.conf.template for a set of content-server instances.
+ *
+ *   node deploy/render-nginx.ts --listen 0.0.0.0:80 \
+ *     --upstream 10.0.0.11:8787 --upstream 10.0.0.12:8787 \
+ *     [--trust 10.0.0.0/8] [--rate 10r/s] [--burst 100] [--cache-seconds N] > nginx.conf
+ *
+ * `--cache-seconds` defaults to CONTENT_SHARED_MAX_AGE, the setting the
+ * instances put in CDN-Cache-Control, so both read the same number.
+ */
+import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+export const TEMPLATE_PATH = fileURLToPath(new URL('./nginx.conf.template', import.meta.url));
+
+export interface ProxyOptions {
+  /** `address:port` nginx listens on. */
+  listen: string;
+  /** `host:port` of every instance. */
+  upstreams: string[];
+  /** Addresses or CIDR ranges of fronts (CDN, load balancer) whose X-Forwarded-For is believed. */
+  trustedFronts: string[];
+  /** Sustained requests per client address, as nginx writes it: `10r/s`, `600r/m`. */
+  rate: string;
+  /** Requests above the rate answered at once before 429s start. */
+  burst: number;
+  /** Seconds the edge cache keeps a body the server marks for shared caches; 0: no edge cache. */
+  cacheSeconds: number;
+  /** Disk the edge cache may fill, as nginx writes sizes: `256m`, `2g`. */
+  cacheMaxSize: string;
+  /** `auto` (one per core) or a number. */
+  workers: string;
+  /** A path under the prefix, or `off`. */
+  accessLog: string;
+}
+
+export const DEFAULT_PROXY_OPTIONS: Omit<ProxyOptions, 'listen' | 'upstreams'> = {
+  trustedFronts: [],
+  rate: '10r/s',
+  burst: 100,
+  cacheSeconds: 0,
+  cacheMaxSize: '256m',
+  workers: 'auto',
+  accessLog: 'logs/access.log edge',
+};
+
+/** Failover gives up on an instance after one failure and tries it again this much later. */
+export const FAIL_TIMEOUT_SECONDS = 5;
+
+const HOST_PORT = /^(?:\[[0-9a-f:.]+\]|[a-z0-9.-]+):[0-9]{1,5}$/i;
+
+function check(ok: boolean, message: string): void {
+  if (!ok) throw new Error(message);
+}
+
+function validate(o: ProxyOptions): void {
+  check(HOST_PORT.test(o.listen), `listen must be address:port, got ${JSON.stringify(o.listen)}`);
+  check(o.upstreams.length > 0, 'at least one upstream instance is needed');
+  for (const u of o.upstreams) {
+    check(HOST_PORT.test(u), `upstream must be host:port, got ${JSON.stringify(u)}`);
+  }
+  for (const front of o.trustedFronts) {
+    const [address, bits, ...rest] = front.split('/');
+    const family = isIP(address ?? '');
+    const maxBits = family === 6 ? 128 : 32;
+    check(
+      family !== 0 &&
+        rest.length === 0 &&
+        (bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= maxBits)),
+      `trusted front must be an IP address or CIDR range, got ${JSON.stringify(front)}`,
+    );
+  }
+  check(/^[1-9][0-9]*r\/[sm]$/.test(o.rate), `rate must look like 10r/s, got ${o.rate}`);
+  check(Number.isInteger(o.burst) && o.burst >= 0, `burst must be a whole number, got ${o.burst}`);
+  check(
+    Number.isInteger(o.cacheSeconds) && o.cacheSeconds >= 0,
+    `cache seconds must be a whole number, got ${o.cacheSeconds}`,
+  );
+  check(/^[1-9][0-9]*[kmg]$/.test(o.cacheMaxSize), `cache size must look like 256m`);
+  check(/^(?:auto|[1-9][0-9]*)$/.test(o.workers), `workers must be auto or a number`);
+}
+
+function realIpBlock(fronts: string[]): string {
+  if (fronts.length === 0) return '    # No trusted front: the peer address is the client.';
+  return [
+    ...fronts.map((f) => `    set_real_ip_from ${f};`),
+    '    real_ip_header X-Forwarded-For;',
+    '    real_ip_recursive on;',
+  ].join('\n');
+}
+
+function edgeCacheHttp(o: ProxyOptions): string {
+  if (o.cacheSeconds === 0) return '    # No edge cache (cache seconds 0).';
+  return `    # Edge cache for chapter bodies. The server sends Cache-Control: no-store
+    # for the device and CDN-Cache-Control (RFC 9213) for shared caches. nginx
+    # reads only the first, so the bodies location does not process Cache-Control
+    # or Expires (they still reach the device unchanged) and stores a response
+    # only when CDN-Cache-Control gives a positive max-age and no no-store,
+    # no-cache or private; it keeps it ${o.cacheSeconds} s, the lifetime the instances
+    # are started with (CONTENT_SHARED_MAX_AGE).
+    proxy_cache_path cache/bodies levels=1:2 keys_zone=bodies:16m max_size=${o.cacheMaxSize} inactive=1h use_temp_path=off;
+    map $upstream_http_cdn_cache_control $not_for_shared_cache {
+        "~*(^|[ ,])(no-store|no-cache|private)" 1;
+        "~*(^|[ ,])max-age=0*[1-9]" 0;
+        default 1;
+    }`;
+}
+
+function edgeCacheLocation(o: ProxyOptions): string {
+  if (o.cacheSeconds === 0) return '';
+  return `            proxy_cache bodies;
+            # The query exactly as sent (the server refuses a repeated or odd id,
+            # so no two spellings may share an entry) and the reduced encoding,
+            # in place of Vary, which would key on the client's raw header.
+            proxy_cache_key "$request_uri $wanted_encoding";
+            proxy_ignore_headers Cache-Control Expires Vary X-Accel-Expires;
+            proxy_no_cache $not_for_shared_cache;
+            proxy_cache_valid 200 ${o.cacheSeconds}s;
+            # One request per body to the instances when many readers miss at once.
+            proxy_cache_lock on;
+            proxy_cache_lock_timeout 5s;
+            # An expired body is revalidated with its ETag (a 304 costs the instance little).
+            proxy_cache_revalidate on;
+            proxy_cache_background_update on;
+            proxy_cache_use_stale error timeout updating http_500 http_502 http_503 http_504;
+            add_header X-Cache-Status $upstream_cache_status always;`;
+}
+
+/** The nginx configuration for these options; throws on an option nginx would misread. */
+export function renderNginxConfig(
+  options: ProxyOptions,
+  template = readFileSync(TEMPLATE_PATH, 'utf8'),
+): string {
+  validate(options);
+  const values: Record<string, string> = {
+    WORKERS: options.workers,
+    ACCESS_LOG: options.accessLog,
+    REAL_IP: realIpBlock(options.trustedFronts),
+    RATE: options.rate,
+    BURST: String(options.burst),
+    EDGE_CACHE_HTTP: edgeCacheHttp(options),
+    EDGE_CACHE_LOCATION: edgeCacheLocation(options),
+    UPSTREAM_SERVERS: options.upstreams
+      .map((u) => `        server ${u} max_fails=1 fail_timeout=${FAIL_TIMEOUT_SECONDS}s;`)
+      .join('\n'),
+    LISTEN: options.listen,
+    TRIES: String(options.upstreams.length),
+  };
+  return template.replace(/\{\{([A-Z_]+)\}\}/g, (_match, name: string) => {
+    const value = values[name];
+    if (value === undefined) throw new Error(`the template names an unknown value {{${name}}}`);
+    return value;
+  });
+}
+
+function main(): void {
+  const { values } = parseArgs({
+    options: {
+      listen: { type: 'string', default: '127.0.0.1:8080' },
+      upstream: { type: 'string', multiple: true, default: [] },
+      trust: { type: 'string', multiple: true, default: [] },
+      rate: { type: 'string', default: DEFAULT_PROXY_OPTIONS.rate },
+      burst: { type: 'string', default: String(DEFAULT_PROXY_OPTIONS.burst) },
+      'cache-seconds': { type: 'string', default: process.env.CONTENT_SHARED_MAX_AGE ?? '0' },
+      'cache-size': { type: 'string', default: DEFAULT_PROXY_OPTIONS.cacheMaxSize },
+      workers: { type: 'string', default: DEFAULT_PROXY_OPTIONS.workers },
+    },
+  });
+  process.stdout.write(
+    renderNginxConfig({
+      ...DEFAULT_PROXY_OPTIONS,
+      listen: values.listen,
+      upstreams: values.upstream,
+      trustedFronts: values.trust,
+      rate: values.rate,
+      burst: Number(values.burst),
+      cacheSeconds: Number(values['cache-seconds'] || '0'),
+      cacheMaxSize: values['cache-size'],
+      workers: values.workers,
+    }),
+  );
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  try {
+    main();
+  } catch (err) {
+    process.stderr.write(`render-nginx: ${(err as Error).message}\n`);
+    process.exit(1);
+  }
+}
