@@ -5,17 +5,16 @@
  * counted), nginx runs in the foreground with its prefix, temp folders and
  * cache under a scratch folder.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { freePort, waitFor } from '../bench/targets.ts';
 import { SERVER_DIR } from '../src/config.ts';
-import { DEFAULT_PROXY_OPTIONS, renderNginxConfig } from './render-nginx.ts';
-import type { ProxyOptions } from './render-nginx.ts';
+import { DEFAULT_PROXY_OPTIONS, nginxBinary, prepareNginx } from './nginx-config.ts';
+import type { ProxyOptions } from './nginx-config.ts';
 
 /** Every process started here, ended if this process exits without stopping them. */
 const started = new Set<ChildProcess>();
@@ -28,25 +27,21 @@ function track(child: ChildProcess): ChildProcess {
   return child;
 }
 
-export async function freePort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const { port } = srv.address() as AddressInfo;
-  await new Promise<void>((r) => srv.close(() => r()));
-  return port;
-}
+let settles = 0;
 
-/** Resolve once `url` answers 2xx; give up after `seconds`. */
-export async function waitUntilUp(url: string, seconds = 10): Promise<void> {
-  for (let i = 0; i < seconds * 20; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await sleep(50);
-  }
-  throw new Error(`${url} did not come up within ${seconds} s`);
+/** Wait for `url` to answer, failing at once if the process ends first. */
+async function upBeforeExit(
+  url: string,
+  exited: Promise<unknown>,
+  why: () => string,
+): Promise<void> {
+  let up = false;
+  const early = exited.then(() => {
+    if (!up) throw new Error(why());
+  });
+  early.catch(() => {});
+  await Promise.race([waitFor(url), early]);
+  up = true;
 }
 
 export interface Instance {
@@ -60,6 +55,12 @@ export interface Instance {
   answered(path?: string): number;
   /** Request log lines so far, parsed. */
   log(): Array<Record<string, unknown>>;
+  /**
+   * Resolve once every request this instance answered before the call is in
+   * `answered()` (the log arrives over a pipe, behind the answers): a marker
+   * request goes straight to the instance and its log line is awaited.
+   */
+  settle(): Promise<void>;
 }
 
 /** Start one instance on a free loopback port and wait until it answers /healthz. */
@@ -71,17 +72,17 @@ export async function startInstance(
   const listenPort = port ?? (await freePort());
   const child = track(
     spawn(process.execPath, ['src/server.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      PATH: process.env.PATH ?? '',
-      CONTENT_DB: dbPath,
-      CONTENT_PORT: String(listenPort),
-      CONTENT_LOG_LEVEL: 'info',
-      CONTENT_TRUST_PROXY: 'true',
-      CONTENT_RATE_LIMIT: '0',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+      cwd: SERVER_DIR,
+      env: {
+        PATH: process.env.PATH ?? '',
+        CONTENT_DB: dbPath,
+        CONTENT_PORT: String(listenPort),
+        CONTENT_LOG_LEVEL: 'info',
+        CONTENT_TRUST_PROXY: 'true',
+        CONTENT_RATE_LIMIT: '0',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     }),
   );
   const lines: Array<Record<string, unknown>> = [];
@@ -106,13 +107,18 @@ export async function startInstance(
     answered: (path = '/') =>
       lines.filter((l) => l.msg === 'request' && String(l.url).startsWith(path)).length,
     log: () => lines,
+    settle: async () => {
+      const marker = `/healthz?settle=${++settles}`;
+      await fetch(`http://${instance.address}${marker}`);
+      for (let i = 0; i < 500 && !lines.some((l) => l.url === marker); i++) await sleep(10);
+      if (!lines.some((l) => l.url === marker)) throw new Error('instance log did not catch up');
+    },
   };
-  await Promise.race([
-    waitUntilUp(`http://${instance.address}/healthz`),
-    exited.then((code) => {
-      throw new Error(`instance on ${listenPort} exited with ${code} before answering`);
-    }),
-  ]);
+  await upBeforeExit(
+    `http://${instance.address}/healthz`,
+    exited,
+    () => `instance on ${listenPort} exited before answering`,
+  );
   return instance;
 }
 
@@ -127,18 +133,6 @@ export async function stopInstance(
   return instance.exited;
 }
 
-export function nginxBinary(): string {
-  if (process.env.NGINX) return process.env.NGINX;
-  for (const candidate of ['/usr/sbin/nginx', '/usr/local/sbin/nginx']) {
-    if (existsSync(candidate)) return candidate;
-  }
-  return 'nginx';
-}
-
-export function nginxAvailable(): boolean {
-  return spawnSync(nginxBinary(), ['-v'], { stdio: 'ignore' }).status === 0;
-}
-
 export interface Proxy {
   port: number;
   url: string;
@@ -150,51 +144,31 @@ export interface Proxy {
   stop(): Promise<void>;
 }
 
-/**
- * Render the configuration into `<dir>/nginx.conf`, check it with `nginx -t`,
- * and run nginx in the foreground on a free loopback port.
- */
+/** Run nginx in the foreground on a free loopback port with `dir` as its prefix. */
 export async function startProxy(
   dir: string,
   options: Partial<ProxyOptions> & Pick<ProxyOptions, 'upstreams'>,
 ): Promise<Proxy> {
   const prefix = resolve(dir);
-  mkdirSync(join(prefix, 'logs'), { recursive: true });
-  mkdirSync(join(prefix, 'temp'), { recursive: true });
-  mkdirSync(join(prefix, 'cache'), { recursive: true });
-  // Started as root, nginx runs its workers as nobody: they must reach the
-  // cache under the scratch folder, which mkdtemp made private.
-  if (process.getuid?.() === 0) {
-    chmodSync(dirname(prefix), 0o755);
-    chmodSync(prefix, 0o755);
-  }
   const port = await freePort();
-  const config = renderNginxConfig({
+  const { args, config } = prepareNginx(prefix, {
     ...DEFAULT_PROXY_OPTIONS,
     workers: '2',
     listen: `127.0.0.1:${port}`,
     ...options,
   });
-  const confPath = join(prefix, 'nginx.conf');
-  writeFileSync(confPath, config);
-  const args = ['-p', prefix, '-e', 'logs/error.log', '-c', confPath];
-  const test = spawnSync(nginxBinary(), [...args, '-t', '-q'], { encoding: 'utf8' });
-  if (test.status !== 0) throw new Error(`nginx -t refused the configuration:\n${test.stderr}`);
-  const child = track(
-    spawn(nginxBinary(), [...args, '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'inherit'] }),
-  );
+  const child = track(spawn(nginxBinary(), args, { stdio: ['ignore', 'ignore', 'inherit'] }));
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   const read = (name: string) => {
     const file = join(prefix, 'logs', name);
     return existsSync(file) ? readFileSync(file, 'utf8') : '';
   };
   const url = `http://127.0.0.1:${port}`;
-  await Promise.race([
-    waitUntilUp(`${url}/healthz`),
-    exited.then(() => {
-      throw new Error(`nginx exited before answering:\n${read('error.log')}`);
-    }),
-  ]);
+  await upBeforeExit(
+    `${url}/healthz`,
+    exited,
+    () => `nginx exited before answering:\n${read('error.log')}`,
+  );
   return {
     port,
     url,

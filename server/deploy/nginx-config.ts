@@ -1,15 +1,18 @@
 /**
- * Fill nginx.conf.template for a set of content-server instances.
+ * nginx.conf.template filled in for a set of content-server instances, and the
+ * folder and command line that run it as nginx of its own.
  *
- *   node deploy/render-nginx.ts --listen 0.0.0.0:80 \
+ *   node deploy/nginx-config.ts --listen 0.0.0.0:80 \
  *     --upstream 10.0.0.11:8787 --upstream 10.0.0.12:8787 \
  *     [--trust 10.0.0.0/8] [--rate 10r/s] [--burst 100] [--cache-seconds N] > nginx.conf
  *
  * `--cache-seconds` defaults to CONTENT_SHARED_MAX_AGE, the setting the
  * instances put in CDN-Cache-Control, so both read the same number.
  */
-import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
@@ -155,6 +158,44 @@ export function renderNginxConfig(
   });
 }
 
+export function nginxBinary(): string {
+  if (process.env.NGINX) return process.env.NGINX;
+  for (const candidate of ['/usr/sbin/nginx', '/usr/local/sbin/nginx']) {
+    if (existsSync(candidate)) return candidate;
+  }
+  return 'nginx';
+}
+
+export function nginxAvailable(): boolean {
+  return spawnSync(nginxBinary(), ['-v'], { stdio: 'ignore' }).status === 0;
+}
+
+/**
+ * Make `dir` an nginx prefix (logs/, temp/, cache/ and nginx.conf rendered
+ * from `options`), check the configuration with `nginx -t`, and return the
+ * arguments that run it in the foreground.
+ */
+export function prepareNginx(
+  dir: string,
+  options: ProxyOptions,
+): { args: string[]; config: string } {
+  const prefix = resolve(dir);
+  for (const sub of ['logs', 'temp', 'cache']) mkdirSync(join(prefix, sub), { recursive: true });
+  // Started as root, nginx runs its workers as nobody: they must reach the
+  // cache in a scratch folder that mkdtemp made private.
+  if (process.getuid?.() === 0) {
+    chmodSync(dirname(prefix), 0o755);
+    chmodSync(prefix, 0o755);
+  }
+  const config = renderNginxConfig(options);
+  const confPath = join(prefix, 'nginx.conf');
+  writeFileSync(confPath, config);
+  const args = ['-p', prefix, '-e', 'logs/error.log', '-c', confPath];
+  const test = spawnSync(nginxBinary(), [...args, '-t', '-q'], { encoding: 'utf8' });
+  if (test.status !== 0) throw new Error(`nginx -t refused the configuration:\n${test.stderr}`);
+  return { args: [...args, '-g', 'daemon off;'], config };
+}
+
 function main(): void {
   const { values } = parseArgs({
     options: {
@@ -187,7 +228,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
     main();
   } catch (err) {
-    process.stderr.write(`render-nginx: ${(err as Error).message}\n`);
+    process.stderr.write(`nginx-config: ${(err as Error).message}\n`);
     process.exit(1);
   }
 }

@@ -1,0 +1,374 @@
+/**
+ * The content server as it runs at scale: two instances behind a real nginx
+ * rendered from nginx.conf.template, all on loopback. Each instance counts its
+ * requests in its own request log, so "did this reach an instance" is read
+ * from the instances, not from nginx.
+ */
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { SERVER_DIR } from '../src/config.ts';
+import {
+  buildContentDatabase,
+  readChapterIndex,
+  readContentDir,
+  readSubjects,
+} from '../src/content-pack.ts';
+import type { WrittenChapter } from '../src/content-pack.ts';
+import { get } from '../test/helpers.ts';
+import { runLoad, startInstance, startProxy, stopInstance } from './cluster.ts';
+import type { Instance, Proxy } from './cluster.ts';
+import { nginxAvailable, nginxBinary } from './nginx-config.ts';
+import type { ProxyOptions } from './nginx-config.ts';
+
+const CHAPTERS = readChapterIndex(resolve(SERVER_DIR, '../public/assets/data/chapter.json'));
+const MAX_ID = Math.max(...CHAPTERS.map((c) => c.id));
+const chapterPath = (n: number) => `/ml/getdata.php?id=${(n % MAX_ID) + 1}`;
+
+let work: string;
+let dbPath: string;
+
+function buildDb(outPath: string, edit: (w: WrittenChapter[]) => WrittenChapter[] = (w) => w) {
+  buildContentDatabase({
+    chapters: CHAPTERS,
+    subjects: readSubjects(resolve(SERVER_DIR, '../public/assets/data/subject.json')),
+    written: edit(readContentDir(resolve(SERVER_DIR, 'content'))),
+    outPath,
+    mediaBase: 'http://127.0.0.1:8787',
+  });
+}
+
+before(() => {
+  if (!nginxAvailable())
+    throw new Error(`nginx not found at ${nginxBinary()}: install it or set NGINX`);
+  work = mkdtempSync(join(tmpdir(), 'content-deploy-'));
+  dbPath = join(work, 'content.sqlite');
+  buildDb(dbPath);
+});
+after(() => rmSync(work, { recursive: true, force: true }));
+
+interface Cluster {
+  instances: Instance[];
+  proxy: Proxy;
+}
+
+let clusters = 0;
+/** Two instances (or `count`) and nginx in front; all stopped when the test ends. */
+async function startCluster(
+  t: { after: (fn: () => Promise<void>) => void },
+  options: { env?: Record<string, string>; proxy?: Partial<ProxyOptions>; db?: string } = {},
+): Promise<Cluster> {
+  const instances = await Promise.all(
+    [0, 1].map(() => startInstance(options.db ?? dbPath, options.env)),
+  );
+  const proxy = await startProxy(join(work, `nginx-${++clusters}`), {
+    upstreams: instances.map((i) => i.address),
+    // Out of the way of the load tests; the rate-limit tests set their own.
+    rate: '100000r/s',
+    ...options.proxy,
+  });
+  t.after(async () => {
+    await proxy.stop();
+    await Promise.all(instances.map((i) => stopInstance(i, 'SIGKILL')));
+  });
+  return { instances, proxy };
+}
+
+/** Chapter requests the instances have answered, counted once their logs are in. */
+async function chaptersAnswered(instances: Instance[]): Promise<number> {
+  await Promise.all(instances.map((i) => i.settle()));
+  return instances.reduce((sum, i) => sum + i.answered('/ml/getdata.php'), 0);
+}
+
+/** Poll (bounded) until `condition` holds. */
+async function until(condition: () => boolean, what: string, seconds = 20): Promise<void> {
+  for (let i = 0; i < seconds * 100; i++) {
+    if (condition()) return;
+    await sleep(10);
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+describe('nginx in front of two instances', () => {
+  it('answers every chapter id, each request reaching exactly one instance, both in turn', async (t) => {
+    const { instances, proxy } = await startCluster(t);
+    const load = await runLoad({
+      port: proxy.port,
+      path: chapterPath,
+      concurrency: 16,
+      max: MAX_ID,
+    });
+    assert.deepEqual(load.failures, []);
+    assert.equal(load.statuses.get(200), MAX_ID);
+    assert.equal(await chaptersAnswered(instances), MAX_ID);
+    for (const instance of instances) {
+      assert.ok(instance.answered('/ml/getdata.php') > MAX_ID / 4, 'round robin left one idle');
+    }
+
+    // The instances' own answers pass through unchanged, errors included.
+    const direct = instances[0]!.port;
+    for (const path of [
+      '/ml/getdata.php?id=1',
+      `/ml/getdata.php?id=${MAX_ID}`,
+      '/ml/getdata.php?id=0',
+      '/nope',
+    ]) {
+      const [viaProxy, fromInstance] = [await get(proxy.port, path), await get(direct, path)];
+      assert.equal(viaProxy.status, fromInstance.status, path);
+      assert.equal(viaProxy.text, fromInstance.text, path);
+      assert.equal(viaProxy.headers['content-type'], fromInstance.headers['content-type'], path);
+    }
+  });
+
+  it('keeps answering with 0 failed requests when an instance is killed mid-load', async (t) => {
+    const { instances, proxy } = await startCluster(t);
+    const [victim, survivor] = instances as [Instance, Instance];
+    let survivorAtKill = -1;
+    const loading = runLoad({
+      port: proxy.port,
+      path: chapterPath,
+      concurrency: 16,
+      max: 50_000,
+      stop: () => survivorAtKill >= 0 && survivor.answered() - survivorAtKill >= 2000,
+    });
+    await until(() => victim.answered() >= 500, 'load on the first instance');
+    victim.child.kill('SIGKILL');
+    survivorAtKill = survivor.answered();
+    assert.equal(await victim.exited, null, 'killed by the signal, not an exit');
+    const load = await loading;
+
+    assert.deepEqual(load.failures.slice(0, 5), []);
+    assert.equal(load.statuses.get(200), load.sent);
+    assert.ok(survivor.answered() - survivorAtKill >= 2000);
+  });
+
+  it('lets SIGTERM drain an instance under load: the request it holds is answered, none fail', async (t) => {
+    const { instances, proxy } = await startCluster(t);
+    const [stopping, survivor] = instances as [Instance, Instance];
+    let signalled = false;
+    let survivorAtSignal = 0;
+    const loading = runLoad({
+      port: proxy.port,
+      path: chapterPath,
+      concurrency: 32,
+      max: 50_000,
+      stop: () => signalled && survivor.answered() - survivorAtSignal >= 2000,
+    });
+    await until(() => stopping.answered() >= 500, 'load on the first instance');
+
+    // A request caught half-way: its first line is in when the signal comes.
+    const held = connect(stopping.port, '127.0.0.1');
+    await once(held, 'connect');
+    held.write('GET /ml/getdata.php?id=1 HTTP/1.1\r\nHost: content\r\n');
+    await sleep(50);
+    stopping.child.kill('SIGTERM');
+    survivorAtSignal = survivor.answered();
+    signalled = true;
+    let exitedEarly = false;
+    void stopping.exited.then(() => (exitedEarly = !held.readableEnded));
+    await sleep(300);
+    assert.equal(stopping.child.exitCode, null, 'exited with a request unanswered');
+
+    const answer: Buffer[] = [];
+    held.on('data', (chunk: Buffer) => answer.push(chunk));
+    held.end('\r\n');
+    await once(held, 'close');
+    const text = Buffer.concat(answer).toString('utf8');
+    assert.match(text, /^HTTP\/1\.1 (200|503) /, 'the held request got a whole answer');
+    assert.match(text, /\r\n\r\n\[?\{"/, 'with its JSON body');
+    // Exit code 0 is a drained close; the forced exit after a stuck drain is 1.
+    assert.equal(await stopping.exited, 0);
+    assert.equal(exitedEarly, false);
+
+    // Meanwhile nginx moved every request to the other instance.
+    const load = await loading;
+    assert.deepEqual(load.failures.slice(0, 5), []);
+    assert.equal(load.statuses.get(200), load.sent);
+  });
+});
+
+describe('edge cache', () => {
+  it('answers a repeat read without reaching an instance, per encoding, while the device still stores nothing', async (t) => {
+    const { instances, proxy } = await startCluster(t, {
+      env: { CONTENT_SHARED_MAX_AGE: '60' },
+      proxy: { cacheSeconds: 60 },
+    });
+    const read = (encoding: string, path = '/ml/getdata.php?id=5') =>
+      get(proxy.port, path, { headers: encoding ? { 'accept-encoding': encoding } : {} });
+
+    const first = await read('br');
+    assert.equal(first.status, 200);
+    assert.equal(first.headers['x-cache-status'], 'MISS');
+    assert.equal(await chaptersAnswered(instances), 1);
+
+    // [accept-encoding, content-encoding expected, served from the cache copy of]
+    const cases: Array<[string, string | undefined]> = [
+      ['br', 'br'],
+      ['gzip, deflate, br', 'br'],
+      ['br;q=1.0, gzip;q=0.8', 'br'],
+    ];
+    for (const [encoding, coding] of cases) {
+      const again = await read(encoding);
+      assert.equal(again.headers['x-cache-status'], 'HIT', encoding);
+      assert.equal(again.headers['content-encoding'], coding, encoding);
+      assert.ok(again.body.equals(first.body), encoding);
+      assert.equal(
+        again.headers['cache-control'],
+        'no-store',
+        'the device is still told to keep nothing',
+      );
+      assert.equal(again.headers.etag, first.headers.etag);
+    }
+    assert.equal(await chaptersAnswered(instances), 1, 'a repeat read reached an instance');
+
+    // A client that refuses brotli or asks for nothing gets its own copy, fetched once.
+    for (const encoding of ['gzip, br;q=0', '']) {
+      const miss = await read(encoding);
+      const hit = await read(encoding);
+      assert.deepEqual(
+        [miss.headers['x-cache-status'], hit.headers['x-cache-status']],
+        ['MISS', 'HIT'],
+      );
+      assert.notEqual(hit.headers['content-encoding'], 'br', encoding);
+      assert.ok(hit.body.equals(miss.body));
+    }
+    assert.equal(await chaptersAnswered(instances), 3);
+
+    // Errors are never stored: each repeat reaches an instance.
+    for (const path of ['/ml/getdata.php?id=5&id=5', `/ml/getdata.php?id=${MAX_ID + 1}`]) {
+      const before = await chaptersAnswered(instances);
+      for (let i = 0; i < 2; i++) assert.equal((await read('br', path)).status, 400, path);
+      assert.equal((await chaptersAnswered(instances)) - before, 2, path);
+    }
+  });
+
+  it('stores nothing when the instances do not mark bodies for shared caches', async (t) => {
+    const { instances, proxy } = await startCluster(t, { proxy: { cacheSeconds: 60 } });
+    for (let i = 0; i < 3; i++) {
+      const res = await get(proxy.port, '/ml/getdata.php?id=5');
+      assert.equal(res.status, 200);
+      assert.equal(res.headers['cdn-cache-control'], undefined);
+    }
+    assert.equal(await chaptersAnswered(instances), 3);
+  });
+});
+
+describe('rate limit per client address at the proxy', () => {
+  // 5 answered at once (1 + a burst of 4), the rest refused: a minute per refill.
+  const LIMIT = { rate: '1r/m', burst: 4 };
+  const ALLOWED = 5;
+
+  async function burst(
+    proxy: Proxy,
+    requests: number,
+    from: string,
+    headers: (n: number) => Record<string, string> = () => ({}),
+  ): Promise<number[]> {
+    const statuses: number[] = [];
+    for (let n = 0; n < requests; n++) {
+      const load = await runLoad({
+        port: proxy.port,
+        path: () => '/ml/getdata.php?id=1',
+        concurrency: 1,
+        max: 1,
+        localAddress: from,
+        headers: headers(n),
+      });
+      statuses.push([...load.statuses.keys()][0]!);
+    }
+    return statuses;
+  }
+  const expected = (requests: number) =>
+    Array.from({ length: requests }, (_, n) => (n < ALLOWED ? 200 : 429));
+
+  it('limits each peer address on its own, whatever X-Forwarded-For it sends', async (t) => {
+    const { instances, proxy } = await startCluster(t, { proxy: LIMIT });
+    assert.deepEqual(await burst(proxy, 7, '127.0.0.1'), expected(7));
+    assert.deepEqual(await burst(proxy, 7, '127.0.0.2'), expected(7));
+    // No trusted front: a forged header changes nothing.
+    const forged = (n: number) => ({ 'x-forwarded-for': `198.51.100.${n + 1}` });
+    assert.deepEqual(await burst(proxy, 7, '127.0.0.3', forged), expected(7));
+    // Refused requests never reach an instance.
+    assert.equal(await chaptersAnswered(instances), 3 * ALLOWED);
+
+    const refused = await get(proxy.port, '/ml/getdata.php?id=1');
+    assert.equal(refused.status, 429);
+    assert.equal(refused.text, '{"error":"too many requests"}');
+    assert.match(String(refused.headers['content-type']), /^application\/json/);
+    assert.ok(Number(refused.headers['retry-after']) > 0);
+    assert.equal(refused.headers['cache-control'], 'no-store');
+    // Liveness checks are never limited.
+    for (let i = 0; i < 10; i++) assert.equal((await get(proxy.port, '/healthz')).status, 200);
+  });
+
+  it('behind a trusted front, limits each address that front reports', async (t) => {
+    const { instances, proxy } = await startCluster(t, {
+      proxy: { ...LIMIT, trustedFronts: ['127.0.0.1'] },
+    });
+    const via = (xff: string) => () => ({ 'x-forwarded-for': xff });
+    assert.deepEqual(await burst(proxy, 7, '127.0.0.1', via('203.0.113.1')), expected(7));
+    assert.deepEqual(await burst(proxy, 7, '127.0.0.1', via('203.0.113.2')), expected(7));
+    // The front appends the address it saw; what the client put before it is not believed.
+    assert.deepEqual(
+      await burst(proxy, 2, '127.0.0.1', via('192.0.2.50, 203.0.113.1')),
+      [429, 429],
+    );
+    // A peer that is not the front is limited by its own address.
+    assert.deepEqual(await burst(proxy, 7, '127.0.0.9', via('203.0.113.3')), expected(7));
+    assert.equal(await chaptersAnswered(instances), 3 * ALLOWED);
+  });
+});
+
+describe('content update', () => {
+  it('reaches every instance by a rolling restart through the failover, with 0 failed requests', async (t) => {
+    const liveDb = join(work, 'rolling.sqlite');
+    buildDb(liveDb);
+    const { instances, proxy } = await startCluster(t, { db: liveDb });
+    const before = (await get(instances[0]!.port, '/ml/getdata.php?id=1')).text;
+
+    // The content build writes a temp file and renames it into place.
+    const next = `${liveDb}.next`;
+    buildDb(next, (written) =>
+      written.map((w) =>
+        w.id === 1 ? { ...w, markdown: `${w.markdown}\n\nRevised edition.\n` } : w,
+      ),
+    );
+    renameSync(next, liveDb);
+    assert.equal((await get(instances[0]!.port, '/ml/getdata.php?id=1')).text, before);
+
+    let done = false;
+    const loading = runLoad({
+      port: proxy.port,
+      path: chapterPath,
+      concurrency: 8,
+      max: 200_000,
+      stop: () => done,
+    });
+    for (let i = 0; i < instances.length; i++) {
+      const old = instances[i]!;
+      assert.equal(await stopInstance(old, 'SIGTERM'), 0);
+      const fresh = await startInstance(liveDb, {}, old.port);
+      instances[i] = fresh;
+      // Back in rotation before the next one goes down.
+      await until(
+        () => fresh.answered('/ml/getdata.php') >= 200,
+        'the restarted instance to take load',
+      );
+    }
+    done = true;
+    const load = await loading;
+
+    assert.deepEqual(load.failures.slice(0, 5), []);
+    assert.equal(load.statuses.get(200), load.sent);
+    for (const instance of instances) {
+      const body = (await get(instance.port, '/ml/getdata.php?id=1')).text;
+      assert.notEqual(body, before);
+      assert.match(body, /Revised edition\./);
+    }
+  });
+});
