@@ -2,13 +2,15 @@
  * What the benchmark loads. Each target starts a server that answers
  * `GET /ml/getdata.php?id=N` and says where it listens; bench.ts drives every
  * target with the same clients and reports each against `REFERENCE`.
- * To measure another set-up (a proxy in front, another store), add a target
- * to `TARGETS`.
+ * To measure another set-up (another store, say), add a target to `TARGETS`.
  */
 import type { ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { DEFAULT_PROXY_OPTIONS, nginxBinary, prepareNginx } from '../deploy/nginx-config.ts';
 
 export interface BenchContext {
   /** The content database built for this run (every chapter of the app's index). */
@@ -90,7 +92,67 @@ export const BARE_SERVER: BenchTarget = {
   },
 };
 
+/** The processes whose parent is `pid` (nginx's workers), from /proc; none elsewhere. */
+function childPids(pid: number): number[] {
+  try {
+    return readdirSync('/proc')
+      .filter((name) => /^[0-9]+$/.test(name))
+      .filter((name) => {
+        try {
+          const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+          return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
+        } catch {
+          return false;
+        }
+      })
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * nginx from deploy/nginx.conf.template in front of two content servers, as
+ * they run at scale (the server's own rate limit off, nginx's out of the way).
+ * With `cacheSeconds`, the instances mark bodies for shared caches and nginx's
+ * edge cache keeps them: after the warm-up every read is a hit.
+ */
+function proxiedTarget(name: string, cacheSeconds: number): BenchTarget {
+  return {
+    name,
+    async start(ctx) {
+      const env = {
+        CONTENT_RATE_LIMIT: '0',
+        CONTENT_TRUST_PROXY: 'true',
+        CONTENT_SHARED_MAX_AGE: String(cacheSeconds),
+      };
+      const instances = [await startContentServer(ctx, env), await startContentServer(ctx, env)];
+      const port = await freePort();
+      const { args } = prepareNginx(join(ctx.workDir, `nginx-${port}`), {
+        ...DEFAULT_PROXY_OPTIONS,
+        listen: `127.0.0.1:${port}`,
+        upstreams: instances.map((i) => new URL(i.url).host),
+        workers: '2',
+        rate: '1000000r/s',
+        cacheSeconds,
+        accessLog: 'off',
+      });
+      const nginx = ctx.spawnCommand(nginxBinary(), args);
+      const url = `http://127.0.0.1:${port}`;
+      await waitFor(`${url}/healthz`);
+      const master = nginx.pid ?? 0;
+      return { url, pids: [...instances.flatMap((i) => i.pids), master, ...childPids(master)] };
+    },
+  };
+}
+
+export const PROXIED: BenchTarget = proxiedTarget('nginx + 2 content servers', 0);
+export const PROXIED_CACHED: BenchTarget = proxiedTarget(
+  'nginx edge cache + 2 content servers',
+  600,
+);
+
 /** Every ratio is taken against this one, measured in the same run. */
 export const REFERENCE = BARE_SERVER;
 
-export const TARGETS: BenchTarget[] = [CONTENT_SERVER, BARE_SERVER];
+export const TARGETS: BenchTarget[] = [CONTENT_SERVER, BARE_SERVER, PROXIED, PROXIED_CACHED];
