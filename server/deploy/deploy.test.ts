@@ -7,7 +7,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
-import { mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, renameSync, rmSync, truncateSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -61,10 +61,10 @@ let clusters = 0;
 /** Two instances (or `count`) and nginx in front; all stopped when the test ends. */
 async function startCluster(
   t: { after: (fn: () => Promise<void>) => void },
-  options: { env?: Record<string, string>; proxy?: Partial<ProxyOptions>; db?: string } = {},
+  options: { env?: Record<string, string>; proxy?: Partial<ProxyOptions>; dbs?: string[] } = {},
 ): Promise<Cluster> {
   const instances = await Promise.all(
-    [0, 1].map(() => startInstance(options.db ?? dbPath, options.env)),
+    (options.dbs ?? [dbPath, dbPath]).map((db) => startInstance(db, options.env)),
   );
   const proxy = await startProxy(join(work, `nginx-${++clusters}`), {
     upstreams: instances.map((i) => i.address),
@@ -145,6 +145,22 @@ describe('nginx in front of two instances', () => {
     assert.deepEqual(load.failures.slice(0, 5), []);
     assert.equal(load.statuses.get(200), load.sent);
     assert.ok(survivor.answered() - survivorAtKill >= 2000);
+  });
+
+  it('moves reads off an instance whose database breaks while it runs, with 0 failed requests', async (t) => {
+    const own = join(work, 'breaks.sqlite');
+    copyFileSync(dbPath, own);
+    const { instances, proxy } = await startCluster(t, { dbs: [own, dbPath] });
+    const [broken, healthy] = instances as [Instance, Instance];
+    truncateSync(own, 0);
+    const load = await runLoad({ port: proxy.port, path: chapterPath, concurrency: 8, max: 2000 });
+
+    assert.deepEqual(load.failures.slice(0, 5), []);
+    assert.equal(load.statuses.get(200), 2000);
+    await Promise.all(instances.map((i) => i.settle()));
+    const refusals = broken.log().filter((l) => l.msg === 'request' && l.status === 503);
+    assert.ok(refusals.length > 0, 'the broken instance was never asked');
+    assert.ok(healthy.answered('/ml/getdata.php') >= 2000);
   });
 
   it('lets SIGTERM drain an instance under load: the request it holds is answered, none fail', async (t) => {
@@ -328,7 +344,7 @@ describe('content update', () => {
   it('reaches every instance by a rolling restart through the failover, with 0 failed requests', async (t) => {
     const liveDb = join(work, 'rolling.sqlite');
     buildDb(liveDb);
-    const { instances, proxy } = await startCluster(t, { db: liveDb });
+    const { instances, proxy } = await startCluster(t, { dbs: [liveDb, liveDb] });
     const before = (await get(instances[0]!.port, '/ml/getdata.php?id=1')).text;
 
     // The content build writes a temp file and renames it into place.
