@@ -42,6 +42,13 @@ const cases: Case[] = [
     'gzip preferred by weight',
     { url: CHAPTER_1, headers: { 'accept-encoding': 'br;q=0.5, gzip' } },
   ],
+  ['any encoding', { url: CHAPTER_1, headers: { 'accept-encoding': '*' } }],
+  ['br refused', { url: CHAPTER_1, headers: { 'accept-encoding': 'br;q=0, gzip;q=0.1' } }],
+  ['HEAD, br', { method: 'HEAD', url: CHAPTER_1, headers: { 'accept-encoding': 'br' } }],
+  [
+    'compression declined by the client',
+    { url: CHAPTER_1, headers: { 'accept-encoding': 'br', 'x-no-compression': '1' } },
+  ],
   ['identity', { url: CHAPTER_1, headers: { 'accept-encoding': 'identity' } }],
   ['nothing acceptable', { url: CHAPTER_1, headers: { 'accept-encoding': 'zstd' } }],
   ['br on a short body', { url: '/ml/getdata.php?id=2', headers: { 'accept-encoding': 'br' } }],
