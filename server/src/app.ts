@@ -4,14 +4,15 @@ import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { etagMatches, readChapterId } from './chapter-id.ts';
 import type { Config } from './config.ts';
 import { LogSink } from './log-sink.ts';
 import { StoreReadError } from './store.ts';
-import type { ContentStore } from './store.ts';
+import { chooseEncoding, varyOnEncoding } from './encoding.ts';
+import { securityHeaderSetter } from './security-headers.ts';
+import type { ChapterBody, ContentStore } from './store.ts';
 
 /**
  * The reader keeps no body on the device, so neither the browser nor any other
@@ -97,17 +98,27 @@ export async function buildApp({
     clientErrorHandler,
   });
 
-  // One structured line per request.
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        url: request.url.length > 200 ? `${request.url.slice(0, 200)}…` : request.url,
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 100) / 100,
-      },
-      'request',
-    );
+  // One structured line per request, at a level set by its outcome: failures at
+  // info (4xx) and error (5xx) always reach the log at the default level, while
+  // the steady stream of successful reads shows only at debug. The check comes
+  // before the line is built, so an unlogged request costs one comparison.
+  const logSuccesses = config.logLevel === 'debug' || config.logLevel === 'trace';
+  app.addHook('onResponse', (request, reply, done) => {
+    const status = reply.statusCode;
+    if (status < 400 && !logSuccesses) {
+      done();
+      return;
+    }
+    const line = {
+      method: request.method,
+      url: request.url.length > 200 ? `${request.url.slice(0, 200)}…` : request.url,
+      status,
+      ms: Math.round(reply.elapsedTime * 100) / 100,
+    };
+    if (status >= 500) request.log.error(line, 'request');
+    else if (status >= 400) request.log.info(line, 'request');
+    else request.log.debug(line, 'request');
+    done();
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -124,14 +135,10 @@ export async function buildApp({
   });
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404));
 
-  await app.register(helmet, {
-    // A JSON API and pictures: nothing here may load or run anything.
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
-    },
-    // The app embeds /media/ pictures from its own origin (capacitor://localhost, …).
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  const setSecurityHeaders = securityHeaderSetter();
+  app.addHook('onRequest', (_request, reply, done) => {
+    setSecurityHeaders(reply.raw);
+    done();
   });
   await app.register(cors, {
     origin: config.corsOrigins,
@@ -148,27 +155,46 @@ export async function buildApp({
   }
   await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
 
-  // Serialized responses, built once per chapter on first read.
-  const serialized = new Map<number, { json: string; etag: string }>();
+  // Bodies come from the store already serialised and compressed; they are
+  // kept here after the first read of each chapter.
+  const bodies = new Map<number, ChapterBody>();
   const cacheable = store.maxId() <= 100_000;
   const sharedCacheControl = config.sharedMaxAge > 0 ? `max-age=${config.sharedMaxAge}` : undefined;
 
-  const getChapter = async (request: FastifyRequest, reply: FastifyReply) => {
+  const getChapter = (request: FastifyRequest, reply: FastifyReply): void => {
     const result = readChapterId(request.raw.url ?? request.url, store.maxId());
-    if (!result.ok) return sendError(reply, 400, 'bad id');
-    let entry = serialized.get(result.id);
-    if (entry === undefined) {
-      const body = store.getBody(result.id);
-      if (body === undefined) return sendError(reply, 404, 'no such chapter');
-      entry = { json: JSON.stringify([{ data: body.data }]), etag: body.etag };
-      if (cacheable) serialized.set(result.id, entry);
+    if (!result.ok) {
+      sendError(reply, 400, 'bad id');
+      return;
     }
-    reply.header('etag', entry.etag).header('cache-control', CHAPTER_CACHE_CONTROL);
+    let body = bodies.get(result.id);
+    if (body === undefined) {
+      body = store.getBody(result.id);
+      if (body === undefined) {
+        sendError(reply, 404, 'no such chapter');
+        return;
+      }
+      if (cacheable) bodies.set(result.id, body);
+    }
+    reply.header('etag', body.etag).header('cache-control', CHAPTER_CACHE_CONTROL);
     if (sharedCacheControl !== undefined) reply.header('cdn-cache-control', sharedCacheControl);
-    if (etagMatches(request.headers['if-none-match'], entry.etag)) return reply.code(304).send();
-    return reply.type(JSON_TYPE).send(entry.json);
+    if (etagMatches(request.headers['if-none-match'], body.etag)) {
+      reply.code(304).send();
+      return;
+    }
+    reply.type(JSON_TYPE);
+    const encoding = chooseEncoding(request, body.json.length);
+    if (encoding === undefined) {
+      reply.send(body.json);
+      return;
+    }
+    const encoded = body[encoding];
+    varyOnEncoding(reply);
+    reply.header('content-encoding', encoding).header('content-length', encoded.length);
+    reply.send(encoded);
   };
-  app.get('/ml/getdata.php', getChapter);
+  // Encoded above from the stored forms; the plugin would compress it again.
+  app.get('/ml/getdata.php', { compress: false }, getChapter);
 
   // Readiness: the store answers a real read. Logged when it changes, not per probe.
   let ready = true;

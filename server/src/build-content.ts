@@ -1,7 +1,8 @@
 /**
  * `npm run content:build [-- --if-stale]`: render the content pack into the
  * SQLite database the service reads. With --if-stale (as `npm start` runs it)
- * an existing database is kept unless an input or the renderer is newer.
+ * an existing database is kept when no input and not the renderer is newer and
+ * the file is in the layout this version reads.
  *
  * Inputs (environment, paths relative to the server folder):
  *   CONTENT_INDEX     chapter index   (default ../public/assets/data/chapter.json)
@@ -14,6 +15,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { ConfigError, loadConfig, SERVER_DIR } from './config.ts';
+import { CONTENT_FORMAT, contentFormatOf } from './store.ts';
 import {
   buildContentDatabase,
   ContentBuildError,
@@ -49,7 +51,8 @@ try {
   if (
     process.argv.includes('--if-stale') &&
     built !== undefined &&
-    Math.max(...inputs.map(newest)) <= built
+    Math.max(...inputs.map(newest)) <= built &&
+    contentFormatOf(config.dbPath) === CONTENT_FORMAT
   ) {
     process.exit(0);
   }

@@ -8,8 +8,10 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { Marked } from 'marked';
-import { CHAPTERS_SCHEMA } from './store.ts';
+import { CHAPTERS_SCHEMA, CONTENT_FORMAT } from './store.ts';
+import type { ChapterBody } from './store.ts';
 
 export interface IndexChapter {
   id: number;
@@ -42,6 +44,28 @@ export function escapeHtml(text: string): string {
 /** Strong ETag of a body: a quoted, truncated SHA-256 of its UTF-8 bytes. */
 export function bodyEtag(data: string): string {
   return `"${createHash('sha256').update(data, 'utf8').digest('base64url').slice(0, 27)}"`;
+}
+
+/**
+ * Everything the service sends for a body, prepared once: the exact JSON bytes
+ * of the answer and their brotli and gzip forms at the strongest settings,
+ * which would be too slow per request but cost nothing at build time.
+ */
+export function encodeBody(data: string): ChapterBody {
+  const json = Buffer.from(JSON.stringify([{ data }]), 'utf8');
+  return {
+    data,
+    etag: bodyEtag(data),
+    json,
+    br: brotliCompressSync(json, {
+      params: {
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+      },
+    }),
+    gzip: gzipSync(json, { level: constants.Z_BEST_COMPRESSION }),
+  };
 }
 
 function positiveInt(value: unknown): number | undefined {
@@ -213,7 +237,10 @@ export function buildContentDatabase(options: BuildOptions): BuildSummary {
   const db = new DatabaseSync(tmpPath);
   try {
     db.exec(CHAPTERS_SCHEMA);
-    const insert = db.prepare('INSERT INTO chapters (id, data, etag) VALUES (?, ?, ?)');
+    db.exec(`PRAGMA user_version = ${CONTENT_FORMAT}`);
+    const insert = db.prepare(
+      'INSERT INTO chapters (id, data, etag, json, br, gzip) VALUES (?, ?, ?, ?, ?, ?)',
+    );
     db.exec('BEGIN');
     for (const c of chapters) {
       const w = writtenById.get(c.id);
@@ -228,7 +255,8 @@ export function buildContentDatabase(options: BuildOptions): BuildSummary {
           );
         data = renderOutline(c, subjectName, bySubject.get(c.subId) ?? [c]);
       }
-      insert.run(c.id, data, bodyEtag(data));
+      const body = encodeBody(data);
+      insert.run(c.id, body.data, body.etag, body.json, body.br, body.gzip);
     }
     db.exec('COMMIT');
     db.close();

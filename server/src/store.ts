@@ -8,6 +8,11 @@ export interface ChapterBody {
   data: string;
   /** Strong entity tag (quoted), derived from a hash of `data`. */
   etag: string;
+  /** The exact bytes of the 200 answer: `[{"data":…}]` in UTF-8. */
+  json: Buffer;
+  /** `json` compressed with brotli and with gzip, done once when the content is built. */
+  br: Buffer;
+  gzip: Buffer;
 }
 
 /**
@@ -37,8 +42,36 @@ export class StoreOpenError extends Error {
 export const CHAPTERS_SCHEMA = `CREATE TABLE chapters (
   id INTEGER PRIMARY KEY,
   data TEXT NOT NULL,
-  etag TEXT NOT NULL
+  etag TEXT NOT NULL,
+  json BLOB NOT NULL,
+  br BLOB NOT NULL,
+  gzip BLOB NOT NULL
 ) STRICT`;
+
+/**
+ * Layout of the database, kept in SQLite's `user_version`. Raised whenever
+ * `CHAPTERS_SCHEMA` or what its columns hold changes, so that a file built by
+ * an older build is rebuilt rather than misread.
+ */
+export const CONTENT_FORMAT = 2;
+
+/** The `user_version` of a database file, or undefined when it cannot be read. */
+export function contentFormatOf(path: string): number | undefined {
+  try {
+    const db = new DatabaseSync(path, { readOnly: true });
+    try {
+      return (db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version;
+    } finally {
+      db.close();
+    }
+  } catch {
+    return undefined;
+  }
+}
+
+/** A BLOB column as a Buffer over the same memory. */
+const bytes = (blob: Uint8Array): Buffer =>
+  Buffer.from(blob.buffer, blob.byteOffset, blob.byteLength);
 
 /**
  * Open the SQLite content database read-only and check it before serving:
@@ -64,7 +97,18 @@ export function openSqliteStore(path: string): ContentStore {
     if (check?.quick_check !== 'ok') {
       throw new Error(`integrity check failed: ${String(check?.quick_check)}`);
     }
-    getStmt = db.prepare('SELECT data, etag FROM chapters WHERE id = ?');
+    const { user_version: format } = db.prepare('PRAGMA user_version').get() as {
+      user_version: number;
+    };
+    const hasChapters =
+      db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'chapters'`).get() !==
+      undefined;
+    if (hasChapters && format !== CONTENT_FORMAT) {
+      throw new Error(
+        `it was built in layout ${format}, this server reads layout ${CONTENT_FORMAT} (run "npm run content:build")`,
+      );
+    }
+    getStmt = db.prepare('SELECT data, etag, json, br, gzip FROM chapters WHERE id = ?');
     const row = db.prepare('SELECT max(id) AS max FROM chapters').get() as { max: number | null };
     if (row.max === null) throw new Error('it holds no chapters');
     max = row.max;
@@ -92,8 +136,17 @@ export function openSqliteStore(path: string): ContentStore {
 
   return {
     getBody(id: number): ChapterBody | undefined {
-      const row = read('read', () => getStmt.get(id)) as { data: string; etag: string } | undefined;
-      return row === undefined ? undefined : { data: row.data, etag: row.etag };
+      const row = read('read', () => getStmt.get(id)) as
+        | { data: string; etag: string; json: Uint8Array; br: Uint8Array; gzip: Uint8Array }
+        | undefined;
+      if (row === undefined) return undefined;
+      return {
+        data: row.data,
+        etag: row.etag,
+        json: bytes(row.json),
+        br: bytes(row.br),
+        gzip: bytes(row.gzip),
+      };
     },
     maxId: () => max,
     check(): void {

@@ -22,7 +22,7 @@ import {
   readSubjects,
   renderMarkdown,
 } from '../src/content-pack.ts';
-import { openSqliteStore } from '../src/store.ts';
+import { CHAPTERS_SCHEMA, CONTENT_FORMAT, openSqliteStore } from '../src/store.ts';
 import { buildFixtureDb, FIXTURES, MEDIA_BASE, SERVER_DIR, tempDir } from './helpers.ts';
 
 const chapters = readChapterIndex(join(FIXTURES, 'chapter.json'));
@@ -224,7 +224,7 @@ describe('helpers', () => {
 });
 
 describe('store checks at open', () => {
-  it('refuses a missing file, garbage bytes, a foreign schema and an empty table', (t) => {
+  it('refuses a missing file, garbage bytes, a foreign schema, an older layout and an empty table', (t) => {
     const dir = tempDir(t);
     const garbage = join(dir, 'garbage.sqlite');
     writeFileSync(garbage, Buffer.alloc(8192, 0x5a));
@@ -232,15 +232,25 @@ describe('store checks at open', () => {
     const f = new DatabaseSync(foreign);
     f.exec('CREATE TABLE things (x)');
     f.close();
+    const older = join(dir, 'older.sqlite');
+    const o = new DatabaseSync(older);
+    o.exec('CREATE TABLE chapters (id INTEGER PRIMARY KEY, data TEXT, etag TEXT)');
+    o.exec(`INSERT INTO chapters VALUES (1, '<p>x</p>', '"x"')`);
+    o.close();
     const empty = join(dir, 'empty.sqlite');
     const e = new DatabaseSync(empty);
-    e.exec('CREATE TABLE chapters (id INTEGER PRIMARY KEY, data TEXT, etag TEXT)');
+    e.exec(CHAPTERS_SCHEMA);
+    e.exec(`PRAGMA user_version = ${CONTENT_FORMAT}`);
     e.close();
     const cases: Array<[string, RegExp]> = [
       [join(dir, 'missing.sqlite'), /not found/],
       [dir, /not a file/],
       [garbage, /unusable|cannot open/],
       [foreign, /unusable: no such table: chapters/],
+      [
+        older,
+        /unusable: it was built in layout 0, this server reads layout \d+ \(run "npm run content:build"\)/,
+      ],
       [empty, /holds no chapters/],
     ];
     for (const [path, message] of cases) assert.throws(() => openSqliteStore(path), message, path);

@@ -88,51 +88,66 @@ describe('start-up refuses bad settings with a one-line message', () => {
   }
 });
 
+/**
+ * Start `node src/server.ts` over the fixture database at `level`, ask for a
+ * chapter and for a bad id, stop it with SIGTERM; its exit code and log lines.
+ */
+async function serveTwoRequests(
+  t: { after: (fn: () => void) => void },
+  level: string,
+): Promise<{ code: number | null; lines: Record<string, unknown>[] }> {
+  const db = buildFixtureDb(tempDir(t));
+  const child = spawn(process.execPath, ['src/server.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      PATH: process.env.PATH ?? '',
+      CONTENT_PORT: '0',
+      CONTENT_DB: db,
+      CONTENT_LOG_LEVEL: level,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  t.after(() => child.kill('SIGKILL'));
+  let stdout = '';
+  const port = await new Promise<number>((resolvePromise, reject) => {
+    child.stdout.on('data', (c) => {
+      stdout += c;
+      const m = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(stdout);
+      if (m) resolvePromise(Number(m[1]));
+    });
+    child.on('exit', (code) => reject(new Error(`server exited early (${code}): ${stdout}`)));
+  });
+  assert.equal((await get(port, '/ml/getdata.php?id=1')).status, 200);
+  assert.equal((await get(port, '/ml/getdata.php?id=abc')).status, 400);
+  const exit = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
+  child.kill('SIGTERM');
+  const code = await exit;
+  const lines = stdout
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
+  return { code, lines };
+}
+
+const requestLines = (lines: Record<string, unknown>[]) =>
+  lines.filter((entry) => entry.msg === 'request').map((r) => [r.level, r.method, r.url, r.status]);
+
 describe('a running server', () => {
-  it('logs one JSON line per request and exits 0 on SIGTERM', async (t) => {
-    const db = buildFixtureDb(tempDir(t));
-    const child = spawn(process.execPath, ['src/server.ts'], {
-      cwd: SERVER_DIR,
-      env: {
-        PATH: process.env.PATH ?? '',
-        CONTENT_PORT: '0',
-        CONTENT_DB: db,
-        CONTENT_LOG_LEVEL: 'info',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    t.after(() => child.kill('SIGKILL'));
-    let stdout = '';
-    const port = await new Promise<number>((resolvePromise, reject) => {
-      child.stdout.on('data', (c) => {
-        stdout += c;
-        const m = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(stdout);
-        if (m) resolvePromise(Number(m[1]));
-      });
-      child.on('exit', (code) => reject(new Error(`server exited early (${code}): ${stdout}`)));
-    });
+  it('logs failed requests at info, exits 0 on SIGTERM', async (t) => {
+    const { code, lines } = await serveTwoRequests(t, 'info');
+    assert.equal(code, 0);
+    assert.deepEqual(requestLines(lines), [[30, 'GET', '/ml/getdata.php?id=abc', 400]]);
+    assert.ok(lines.some((l) => l.msg === 'shutting down'));
+  });
 
-    assert.equal((await get(port, '/ml/getdata.php?id=1')).status, 200);
-    assert.equal((await get(port, '/ml/getdata.php?id=abc')).status, 400);
-    const exit = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
-    child.kill('SIGTERM');
-    assert.equal(await exit, 0);
-
-    const requests = stdout
-      .trim()
-      .split('\n')
-      .map((line) => JSON.parse(line) as Record<string, unknown>)
-      .filter((entry) => entry.msg === 'request');
-    assert.equal(requests.length, 2, stdout);
-    assert.deepEqual(
-      requests.map((r) => [r.method, r.url, r.status]),
-      [
-        ['GET', '/ml/getdata.php?id=1', 200],
-        ['GET', '/ml/getdata.php?id=abc', 400],
-      ],
-    );
-    for (const r of requests) assert.equal(typeof r.ms, 'number');
-    assert.match(stdout, /"msg":"shutting down"/);
+  it('logs every request, successes at debug, when the level is debug', async (t) => {
+    const { code, lines } = await serveTwoRequests(t, 'debug');
+    assert.equal(code, 0);
+    assert.deepEqual(requestLines(lines), [
+      [20, 'GET', '/ml/getdata.php?id=1', 200],
+      [30, 'GET', '/ml/getdata.php?id=abc', 400],
+    ]);
+    for (const r of lines.filter((l) => l.msg === 'request')) assert.equal(typeof r.ms, 'number');
   });
 });
 
