@@ -185,7 +185,8 @@ describe('a log that cannot be written', () => {
           PATH: process.env.PATH ?? '',
           CONTENT_PORT: String(port),
           CONTENT_DB: db,
-          CONTENT_LOG_LEVEL: 'info',
+          // Successful reads are logged only at debug.
+          CONTENT_LOG_LEVEL: 'debug',
           CONTENT_RATE_LIMIT: '0',
         },
         stdio: ['ignore', stdout, 'ignore'],
