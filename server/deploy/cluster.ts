@@ -1,8 +1,8 @@
 /**
  * Content-server instances behind a real nginx on loopback, for the deploy
  * tests and the proxied benchmark: each instance is `node src/server.ts` as in
- * production (JSON request log on stdout, which is how its requests are
- * counted), nginx runs in the foreground with its prefix, temp folders and
+ * production but logging every request (JSON request log on stdout at debug,
+ * which is how its requests are counted), nginx runs in the foreground with its prefix, temp folders and
  * cache under a scratch folder.
  */
 import { spawn } from 'node:child_process';
@@ -77,7 +77,8 @@ export async function startInstance(
         PATH: process.env.PATH ?? '',
         CONTENT_DB: dbPath,
         CONTENT_PORT: String(listenPort),
-        CONTENT_LOG_LEVEL: 'info',
+        // Requests are counted from the log, and successful ones are logged at debug.
+        CONTENT_LOG_LEVEL: 'debug',
         CONTENT_TRUST_PROXY: 'true',
         CONTENT_RATE_LIMIT: '0',
         ...env,
