@@ -11,7 +11,7 @@ import type { Config } from './config.ts';
 import { LogSink } from './log-sink.ts';
 import { StoreReadError } from './store.ts';
 import { chooseEncoding, varyOnEncoding } from './encoding.ts';
-import { securityHeaderSetter } from './security-headers.ts';
+import { computeSecurityHeaders, securityHeaderSetter } from './security-headers.ts';
 import type { ChapterBody, ContentStore } from './store.ts';
 
 /**
@@ -40,6 +40,8 @@ export interface AppOptions {
   store: ContentStore;
   /** Where the log goes; default: stdout, never blocking, dropping what it cannot write. */
   logSink?: LogSink;
+  /** Time a client has to send a whole request before it gets 408 (ms). */
+  requestTimeout?: number;
 }
 
 /** Short messages for failures; never the error's own message, which may name internals. */
@@ -68,15 +70,43 @@ function sendError(
     .send(JSON.stringify({ error: message }));
 }
 
+const SECURITY_HEADERS = computeSecurityHeaders();
+
+/**
+ * Status for HTTP the parser refuses. Node counts the request line towards the
+ * header limit, so an overflow whose bytes hold no complete request line is a
+ * request line too long (414); otherwise the headers are (431).
+ */
+function clientErrorStatus(err: NodeJS.ErrnoException & { rawPacket?: Buffer }): number {
+  switch (err.code) {
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return 408;
+    case 'HPE_HEADER_OVERFLOW': {
+      const lineEnd = err.rawPacket?.indexOf('\r\n') ?? -1;
+      return lineEnd === -1 || lineEnd > 8192 ? 414 : 431;
+    }
+    default:
+      return 400;
+  }
+}
+
 /** Malformed HTTP never reaches Fastify's router; answer it in the same JSON shape. */
 function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === 'ECONNRESET' || !socket.writable) {
     socket.destroy();
     return;
   }
-  const body = '{"error":"bad request"}';
+  const status = clientErrorStatus(err);
+  const body = JSON.stringify({ error: publicMessage(status) });
+  const headers = [
+    ...SECURITY_HEADERS,
+    ['Content-Type', JSON_TYPE],
+    ['Cache-Control', 'no-store'],
+    ['Content-Length', String(Buffer.byteLength(body))],
+    ['Connection', 'close'],
+  ];
   socket.end(
-    `HTTP/1.1 400 Bad Request\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${headers.map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n${body}`,
   );
 }
 
@@ -85,6 +115,7 @@ export async function buildApp({
   config,
   store,
   logSink = new LogSink(),
+  requestTimeout = 30_000,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.logLevel, stream: logSink },
@@ -92,10 +123,24 @@ export async function buildApp({
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     bodyLimit: 1024,
-    return503OnClosing: true,
+    // Requests during shutdown get the JSON 503 of the onRequest hook below.
+    return503OnClosing: false,
     forceCloseConnections: 'idle',
-    requestTimeout: 30_000,
+    requestTimeout,
+    http: {
+      // Answered by the onRequest hook below, in the same shape as every error.
+      requireHostHeader: false,
+      headersTimeout: requestTimeout,
+      // How often Node looks for requests past their time (default 30 s).
+      connectionsCheckingInterval: Math.max(50, Math.floor(requestTimeout / 10)),
+    },
     clientErrorHandler,
+    // A path the router cannot decode (bad percent-encoding): no hook has run,
+    // so the security headers are added here; the path is not echoed.
+    frameworkErrors: (_err, _request, reply) => {
+      for (const [name, value] of SECURITY_HEADERS) reply.header(name, value);
+      return sendError(reply, 400);
+    },
   });
 
   // One structured line per request, at a level set by its outcome: failures at
@@ -126,18 +171,46 @@ export async function buildApp({
       request.log.error({ err }, 'content store unreadable');
       return sendError(reply, 503, 'content store unavailable');
     }
-    const status =
+    let status =
       typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600
         ? err.statusCode
         : 500;
+    // The file server refuses dot files, traversal and aliases with 403; like
+    // any other file it does not serve, they are simply not found.
+    if (status === 403 && request.url.startsWith('/media/')) status = 404;
     if (status >= 500) request.log.error({ err }, 'request failed');
     return sendError(reply, status);
   });
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404));
 
-  const setSecurityHeaders = securityHeaderSetter();
+  const setSecurityHeaders = securityHeaderSetter(SECURITY_HEADERS);
   app.addHook('onRequest', (_request, reply, done) => {
     setSecurityHeaders(reply.raw);
+    done();
+  });
+
+  // Refusals before any route: the security headers are already set.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (closing) {
+      reply.header('connection', 'close');
+      sendError(reply, 503, 'shutting down');
+      return;
+    }
+    // HTTP/1.1 requires Host; Node's own refusal is a bare 400.
+    const noHost = request.headers.host === undefined && request.raw.httpVersion === '1.1';
+    // Only a CORS preflight may use OPTIONS; the CORS plugin's own refusal is text.
+    const notPreflight =
+      request.method === 'OPTIONS' &&
+      (request.headers.origin === undefined ||
+        request.headers['access-control-request-method'] === undefined);
+    if (noHost || notPreflight) {
+      sendError(reply, 400);
+      return;
+    }
     done();
   });
   await app.register(cors, {

@@ -10,6 +10,7 @@ import {
   fixtureApp,
   get,
   MEDIA_BASE,
+  rawExchange,
   startFixtureServer,
   tempDir,
 } from './helpers.ts';
@@ -23,6 +24,12 @@ function assertShortJsonError(res: RawResponse, status: number): void {
   assert.deepEqual(Object.keys(body), ['error']);
   assert.ok(res.text.length < 100, `long error body: ${res.text}`);
   assert.doesNotMatch(res.text, /\bat \S+ \(|\/(?:work|tmp|home|src|node_modules)\/|\.ts\b/);
+}
+
+function assertSecurityHeaders(res: RawResponse): void {
+  assert.equal(res.headers['x-content-type-options'], 'nosniff');
+  assert.equal(res.headers['content-security-policy'], "default-src 'none';frame-ancestors 'none'");
+  assert.match(String(res.headers['strict-transport-security']), /max-age=/);
 }
 
 describe('GET /ml/getdata.php', () => {
@@ -255,20 +262,66 @@ describe('errors', () => {
     }
   });
 
-  it('answers malformed HTTP with a JSON 400', async (t) => {
-    const { port } = await startFixtureServer(t);
-    const { connect } = await import('node:net');
-    const reply = await new Promise<string>((resolve, reject) => {
-      const socket = connect(port, '127.0.0.1', () =>
-        socket.write('GET /ml/getdata.php?id=1 HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n'),
-      );
-      let data = '';
-      socket.on('data', (c) => (data += c.toString()));
-      socket.on('end', () => resolve(data));
-      socket.on('error', reject);
-    });
-    assert.match(reply, /^HTTP\/1\.1 400 /);
-    assert.ok(reply.endsWith('{"error":"bad request"}'));
+  describe('every refusal is short JSON with the security headers and the right status', () => {
+    const host = 'Host: x\r\nConnection: close\r\n';
+    const cases: [name: string, request: string, status: number][] = [
+      ['bad percent-encoding', `GET /ml/%zz/secret HTTP/1.1\r\n${host}\r\n`, 400],
+      [
+        'bad percent-encoding under /media/',
+        `GET /media/%E0%A4%A.png HTTP/1.1\r\n${host}\r\n`,
+        400,
+      ],
+      [
+        'OPTIONS without a requested method',
+        `OPTIONS /ml/getdata.php?id=1 HTTP/1.1\r\n${host}Origin: https://localhost\r\n\r\n`,
+        400,
+      ],
+      ['OPTIONS without an origin', `OPTIONS /ml/getdata.php?id=1 HTTP/1.1\r\n${host}\r\n`, 400],
+      ['no Host', 'GET /healthz HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+      ['malformed header', `GET /ml/getdata.php?id=1 HTTP/1.1\r\n${host}Bad Header\r\n\r\n`, 400],
+      ['not HTTP', 'HELLO\r\n\r\n', 400],
+      [
+        'request line too long',
+        `GET /ml/getdata.php?id=1&x=${'a'.repeat(20_000)} HTTP/1.1\r\n${host}\r\n`,
+        414,
+      ],
+      [
+        'headers too large',
+        `GET /healthz HTTP/1.1\r\n${host}X-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+        431,
+      ],
+      ['dot file under /media/', `GET /media/.hidden.png HTTP/1.1\r\n${host}\r\n`, 404],
+      ['traversal under /media/', `GET /media/../package.json HTTP/1.1\r\n${host}\r\n`, 404],
+    ];
+    for (const [name, request, status] of cases) {
+      it(name, async (t) => {
+        const { port } = await startFixtureServer(t);
+        const res = await rawExchange(port, request);
+        assertShortJsonError(res, status);
+        assertSecurityHeaders(res);
+        assert.equal(res.headers['cache-control'], 'no-store');
+        assert.doesNotMatch(res.text, /secret|%|\.png|hidden|package/);
+      });
+    }
+  });
+
+  it('answers a request still unfinished after the time limit with 408', async (t) => {
+    const { port } = await startFixtureServer(t, {}, undefined, { requestTimeout: 300 });
+    const res = await rawExchange(port, 'GET /healthz HTTP/1.1\r\nHost: x\r\n');
+    assertShortJsonError(res, 408);
+    assertSecurityHeaders(res);
+  });
+
+  it('answers requests during shutdown with a JSON 503', async (t) => {
+    const { app } = await fixtureApp(t);
+    await app.ready();
+    const closed = app.close();
+    const res = await app.inject('/ml/getdata.php?id=1');
+    await closed;
+    assert.equal(res.statusCode, 503);
+    assert.deepEqual(res.json(), { error: 'shutting down' });
+    assert.equal(res.headers['x-content-type-options'], 'nosniff');
+    assert.equal(res.headers.connection, 'close');
   });
 });
 

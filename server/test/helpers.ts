@@ -3,7 +3,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -57,9 +57,11 @@ export async function fixtureApp(
   t: After,
   overrides: Partial<AppOptions['config']> = {},
   store?: ContentStore,
+  options: Pick<AppOptions, 'requestTimeout'> = {},
 ): Promise<{ app: FastifyInstance; store: ContentStore }> {
   const s = store ?? openSqliteStore(buildFixtureDb(tempDir(t)));
   const app = await buildApp({
+    ...options,
     store: s,
     config: {
       corsOrigins: [...DEFAULT_CORS_ORIGINS],
@@ -84,8 +86,9 @@ export async function startFixtureServer(
   t: After,
   overrides: Partial<AppOptions['config']> = {},
   store?: ContentStore,
+  options: Pick<AppOptions, 'requestTimeout'> = {},
 ): Promise<Running> {
-  const { app, store: s } = await fixtureApp(t, overrides, store);
+  const { app, store: s } = await fixtureApp(t, overrides, store, options);
   await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, store: s, port: (app.server.address() as AddressInfo).port };
 }
@@ -195,4 +198,39 @@ export async function load(
     agent.destroy();
   }
   return { answered, statuses };
+}
+
+/**
+ * Send `text` as it is over a new connection and parse what comes back before
+ * the server closes it (or `timeoutMs` passes): for requests a client library
+ * would refuse to send.
+ */
+export function rawExchange(port: number, text: string, timeoutMs = 5000): Promise<RawResponse> {
+  return new Promise((resolvePromise, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    const chunks: Buffer[] = [];
+    const timer = setTimeout(() => socket.destroy(), timeoutMs);
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      const all = Buffer.concat(chunks);
+      const split = all.indexOf('\r\n\r\n');
+      if (split === -1)
+        return reject(new Error(`no HTTP answer: ${JSON.stringify(all.toString())}`));
+      const [statusLine, ...lines] = all.subarray(0, split).toString('latin1').split('\r\n');
+      const headers: IncomingHttpHeaders = {};
+      for (const line of lines) {
+        const colon = line.indexOf(':');
+        headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      const body = all.subarray(split + 4);
+      resolvePromise({
+        status: Number(/^HTTP\/1\.[01] (\d{3})/.exec(statusLine ?? '')?.[1] ?? 0),
+        headers,
+        body,
+        text: body.toString('utf8'),
+      });
+    });
+  });
 }

@@ -55,7 +55,7 @@ describe('/media/', () => {
     assert.ok(res.headers.etag);
   });
 
-  describe('refuses everything that is not a picture inside the media folder', () => {
+  describe('answers 404 to everything that is not a picture inside the media folder', () => {
     const refused: Array<[string, string]> = [
       ['directory', '/media/diagrams/'],
       ['media root', '/media/'],
@@ -74,12 +74,9 @@ describe('/media/', () => {
       it(name, async (t) => {
         const { port } = await startFixtureServer(t);
         const res = await get(port, path);
-        assert.ok(
-          res.status === 404 || res.status === 403 || res.status === 400,
-          `${path} → ${res.status}`,
-        );
+        assert.equal(res.status, 404, path);
         assert.match(String(res.headers['content-type']), /^application\/json/);
-        assert.ok(JSON.parse(res.text).error);
+        assert.deepEqual(JSON.parse(res.text), { error: 'not found' });
         assert.doesNotMatch(res.text, /"name"|root|passwd|secret|not a picture/);
       });
     }
