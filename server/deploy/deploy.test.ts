@@ -125,6 +125,36 @@ describe('nginx in front of two instances', () => {
     }
   });
 
+  it("answers what nginx itself refuses in the server's short JSON shape", async (t) => {
+    const { instances, proxy } = await startCluster(t);
+    const long = 'x'.repeat(10_000);
+    const cases: Array<[what: string, request: string, status: number]> = [
+      ['a request line that is not HTTP', 'NOT HTTP AT ALL\r\n\r\n', 400],
+      ['no Host header', 'GET /healthz HTTP/1.1\r\n\r\n', 400],
+      ['one of its own error pages', 'GET /_errors/400 HTTP/1.1\r\nHost: c\r\n\r\n', 404],
+      ['a header too large', `GET /healthz HTTP/1.1\r\nHost: c\r\nX-Big: ${long}\r\n\r\n`, 400],
+      ['a URI too long', `GET /ml/getdata.php?id=${long} HTTP/1.1\r\nHost: c\r\n\r\n`, 414],
+      [
+        'a body over the limit',
+        `GET /healthz HTTP/1.1\r\nHost: c\r\nContent-Length: 5000\r\n\r\n${long.slice(0, 5000)}`,
+        413,
+      ],
+    ];
+    for (const [what, raw, status] of cases) {
+      const socket = connect(proxy.port, '127.0.0.1');
+      const chunks: Buffer[] = [];
+      socket.on('data', (c: Buffer) => chunks.push(c));
+      socket.end(raw);
+      await once(socket, 'close');
+      const [head = '', body = ''] = Buffer.concat(chunks).toString('utf8').split('\r\n\r\n');
+      assert.match(head, new RegExp(`^HTTP/1\\.1 ${status} `), what);
+      assert.match(head, /\r\ncontent-type: application\/json/i, what);
+      assert.match(head, /\r\ncache-control: no-store/i, what);
+      assert.match(body, /^\{"error":"[a-z ]+"\}$/, what);
+    }
+    assert.equal(await chaptersAnswered(instances), 0);
+  });
+
   it('keeps answering with 0 failed requests when an instance is killed mid-load', async (t) => {
     const { instances, proxy } = await startCluster(t);
     const [victim, survivor] = instances as [Instance, Instance];
