@@ -1,36 +1,20 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import {
+  chapters as chapterFile,
   checkAccessibility,
   expect,
+  menuEntry,
   pressBackButton,
   readStore,
   seedStore,
+  showMenu,
   shownPage,
+  subjects as subjectFile,
+  tapOutsideDialog,
   test,
+  type ChapterRecord,
+  type SubjectRecord,
 } from './fixtures';
-
-/** The few methods of the UI kit's menu element that the tests call. */
-type SlidingMenu = HTMLElement & {
-  isOpen(): Promise<boolean>;
-  open(animated?: boolean): Promise<boolean>;
-};
-
-interface SubjectRecord {
-  Id: number;
-  Name: string;
-  Image: string;
-}
-interface ChapterRecord {
-  id: number;
-  subId: number;
-  name: string;
-}
-
-const read = <T>(file: string): T =>
-  JSON.parse(readFileSync(new URL(`../public/assets/data/${file}`, import.meta.url), 'utf8'));
-const subjectFile = read<SubjectRecord[]>('subject.json');
-const chapterFile = read<ChapterRecord[]>('chapter.json');
 
 const subjectMark = (s: SubjectRecord) => ({ id: s.Id, name: s.Name, image: s.Image });
 const chapterMark = (c: ChapterRecord) => ({ id: c.id, name: c.name, count: c.subId });
@@ -89,26 +73,6 @@ async function serveChapterBodies(page: Page): Promise<void> {
 async function openBookmarks(page: Page): Promise<void> {
   await page.goto('/bookmarks');
   await expect(shownPage(page).locator('ion-title')).toHaveText('Bookmark List');
-}
-
-/** Stands in for an edge swipe, which opens the sliding menu on any screen. */
-async function showMenu(page: Page): Promise<void> {
-  const menu = page.locator('ion-menu');
-  // The close started by the last tap inside the menu must end first, or it closes this one.
-  if (!(await menu.evaluate((element) => element.classList.contains('menu-pane-visible')))) {
-    await expect(menu).not.toHaveClass(/show-menu/);
-  }
-  // A menu still closing from the last tap ignores open(), so ask until it is open.
-  await expect
-    .poll(() =>
-      menu.evaluate(async (element) => {
-        if (element.classList.contains('menu-pane-visible')) return true;
-        const sliding = element as SlidingMenu;
-        return (await sliding.isOpen()) || (await sliding.open(false));
-      }),
-    )
-    .toBe(true);
-  await expect(menu.getByRole('button', { name: 'Home' })).toBeVisible();
 }
 
 test.describe('bookmarks screen', () => {
@@ -217,10 +181,7 @@ test.describe('bookmarks screen', () => {
         await alert(page).getByRole('button', { name: 'No' }).click();
         await expect(alert(page)).toHaveCount(0);
       } else {
-        await alert(page)
-          .locator('ion-backdrop')
-          .click({ position: { x: 5, y: 5 } });
-        await page.waitForTimeout(500);
+        expect(await tapOutsideDialog(page)).toBe(false);
         await expect(alert(page).locator('.alert-message')).toBeVisible();
       }
       await expectRows(
@@ -314,13 +275,10 @@ test.describe('bookmarks screen', () => {
     await expect.poll(() => readStore(page, 'bookmark2')).toEqual([first, added]);
 
     await showMenu(page);
-    await page.locator('ion-menu').getByRole('button', { name: 'Home', exact: true }).click();
+    await menuEntry(page, 'Home').click();
     await expect(page).toHaveURL(/\/home$/);
     await showMenu(page);
-    await page
-      .locator('ion-menu')
-      .getByRole('button', { name: 'Bookmark List', exact: true })
-      .click();
+    await menuEntry(page, 'Bookmark List').click();
     await expect(page).toHaveURL(/\/bookmarks$/);
     await openTab(page, 'All Chapters');
     await expectRows(page, 1, [first.name, added.name]);
@@ -345,10 +303,7 @@ test.describe('bookmarks screen', () => {
     );
 
     await showMenu(page);
-    await page
-      .locator('ion-menu')
-      .getByRole('button', { name: 'Bookmark List', exact: true })
-      .click();
+    await menuEntry(page, 'Bookmark List').click();
     await expect(page).toHaveURL(/\/bookmarks$/);
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
     await expectRows(

@@ -1,28 +1,23 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import {
+  chapters,
   checkAccessibility,
   debugLines,
+  dialogMessages,
   expect,
   pressBackButton,
   readStore,
   shownPage,
+  subjects,
   test,
+  type SubjectRecord,
 } from './fixtures';
-
-type Subject = { Id: number; Name: string; Image: string };
-type Chapter = { id: number; subId: number; name: string };
-
-const readData = <T>(file: string): T[] =>
-  JSON.parse(readFileSync(new URL(`../public/assets/data/${file}`, import.meta.url), 'utf8'));
-const subjects = readData<Subject>('subject.json');
-const chapters = readData<Chapter>('chapter.json');
 
 const subject = (id: number) => subjects.find((s) => s.Id === id)!;
 const chaptersOf = (id: number) => chapters.filter((c) => c.subId === id);
 
 /** Opens a subject the way a person does: its card on the home grid, which keeps file order. */
-async function openChapterList(page: Page, shown: Subject) {
+async function openChapterList(page: Page, shown: SubjectRecord) {
   await page.goto('/home');
   const cards = shownPage(page).locator('.subject-card');
   await expect(cards).toHaveCount(subjects.length);
@@ -40,16 +35,6 @@ const bookmarkButton = (page: Page) =>
 /** The path segments of the current location, each decoded as the router decodes it. */
 const pathSegments = (page: Page) =>
   new URL(page.url()).pathname.split('/').slice(1).map(decodeURIComponent);
-
-/** Accepts every notice and keeps its text. */
-function notices(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (dialog) => {
-    seen.push(dialog.message());
-    void dialog.accept();
-  });
-  return seen;
-}
 
 test.describe('chapter list', () => {
   test('subject 2 lists its chapters from 19 on', async ({ page }) => {
@@ -140,7 +125,7 @@ test.describe('chapter list', () => {
   }) => {
     const shown = subject(94);
     expect(shown.Name).toMatch(/ $/);
-    const seen = notices(page);
+    const seen = dialogMessages(page);
     const lines = debugLines(page);
     let release!: () => void;
     const held = new Promise<void>((done) => (release = done));

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 
@@ -84,4 +85,133 @@ export function checkAccessibility(page: Page, include = SHOWN_PAGE) {
     .include(include)
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze();
+}
+
+/** A subject record as the packaged catalogue holds it. */
+export interface SubjectRecord {
+  Id: number;
+  Name: string;
+  Image: string;
+}
+
+/** A chapter record as the packaged chapter index holds it; the k-th record has id k. */
+export interface ChapterRecord {
+  id: number;
+  subId: number;
+  name: string;
+}
+
+const readCatalogue = <T>(file: string): T[] =>
+  JSON.parse(readFileSync(new URL(`../public/assets/data/${file}`, import.meta.url), 'utf8'));
+
+/** Every subject, in file order. */
+export const subjects = readCatalogue<SubjectRecord>('subject.json');
+/** Every chapter, in file order. */
+export const chapters = readCatalogue<ChapterRecord>('chapter.json');
+
+/** Accepts every system message (the app's notices) and keeps its text, in the order shown. */
+export function dialogMessages(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept();
+  });
+  return seen;
+}
+
+/**
+ * Taps the backdrop of the topmost dialog and, once the tap has been handled and two frames
+ * drawn, tells whether the dialog began to close.
+ */
+export async function tapOutsideDialog(page: Page): Promise<boolean> {
+  const dialog = page.locator('ion-alert').last();
+  await dialog.evaluate((element) => {
+    const state = { tapped: false, closing: false };
+    (element as unknown as { outsideTap: typeof state }).outsideTap = state;
+    // The backdrop stops the tap from bubbling, so it is seen on its way down.
+    element.addEventListener('click', () => (state.tapped = true), { capture: true, once: true });
+    element.addEventListener('ionAlertWillDismiss', () => (state.closing = true), { once: true });
+  });
+  await dialog.locator('ion-backdrop').click({ position: { x: 5, y: 5 }, force: true });
+  await nextFrames(page);
+  const state = await dialog.evaluate(
+    (element) =>
+      (element as unknown as { outsideTap: { tapped: boolean; closing: boolean } }).outsideTap,
+  );
+  expect(state.tapped, 'the tap reached the dialog').toBe(true);
+  return state.closing;
+}
+
+/** Resolves once the page has drawn the given number of frames, so handlers and rendering have run. */
+export async function nextFrames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(async (frames) => {
+    for (let i = 0; i < frames; i++) await new Promise((done) => requestAnimationFrame(done));
+  }, count);
+}
+
+/** The few methods of the UI kit's menu element that the tests call. */
+export type SlidingMenu = HTMLElement & {
+  isOpen(): Promise<boolean>;
+  open(animated?: boolean): Promise<boolean>;
+};
+
+export const sideMenu = (page: Page) => page.locator('ion-menu');
+
+/** One entry of the side menu, by its label. */
+export const menuEntry = (page: Page, label: string) =>
+  sideMenu(page).getByRole('button', { name: label, exact: true });
+
+/** Below this width the menu slides in over the content; from it on, it is a fixed pane. */
+export const isNarrow = (page: Page) => (page.viewportSize()?.width ?? 0) < 992;
+
+export const isMenuOpen = (page: Page) =>
+  sideMenu(page).evaluate((element) => (element as SlidingMenu).isOpen());
+
+/** Waits for the end of a screen transition, while which two screens show at once. */
+export async function settled(page: Page): Promise<void> {
+  await expect(shownPage(page)).toHaveCount(1);
+}
+
+/** Opens the menu the way a person does: the toolbar's menu button on a phone, nothing on a wide screen. */
+export async function openMenu(page: Page): Promise<void> {
+  await settled(page);
+  if (isNarrow(page)) {
+    await shownPage(page).locator('ion-menu-button').click();
+    await expect.poll(() => isMenuOpen(page)).toBe(true);
+  }
+  await expect(menuEntry(page, 'Home')).toBeVisible();
+  // The entries are rendered when the menu first shows; wait until the kit has upgraded them.
+  await expect(sideMenu(page).locator('ion-toggle')).toHaveClass(/hydrated/);
+}
+
+/** Stands in for an edge swipe, which opens the sliding menu on any screen. */
+export async function showMenu(page: Page): Promise<void> {
+  const menu = sideMenu(page);
+  const shown = await menu.evaluate(
+    async (element) =>
+      element.classList.contains('menu-pane-visible') || (await (element as SlidingMenu).isOpen()),
+  );
+  // The close started by the last tap inside the menu must end first, or it closes this one.
+  if (!shown) await expect(menu).not.toHaveClass(/show-menu/);
+  // A menu still closing from the last tap ignores open(), so ask until it is open.
+  await expect
+    .poll(() =>
+      menu.evaluate(async (element) => {
+        if (element.classList.contains('menu-pane-visible')) return true;
+        const sliding = element as SlidingMenu;
+        return (await sliding.isOpen()) || (await sliding.open(false));
+      }),
+    )
+    .toBe(true);
+  await expect(menuEntry(page, 'Home')).toBeVisible();
+}
+
+/** On a phone every tap inside the list closes the menu; on a wide screen the pane stays. */
+export async function expectMenuAfterTap(page: Page): Promise<void> {
+  if (isNarrow(page)) {
+    await expect.poll(() => isMenuOpen(page)).toBe(false);
+    await expect(sideMenu(page)).not.toHaveClass(/show-menu/);
+  } else {
+    await expect(menuEntry(page, 'Home')).toBeVisible();
+  }
 }

@@ -1,13 +1,18 @@
-import { readFileSync } from 'node:fs';
-import { debugLines, expect, pressBackButton, seedStore, shownPage, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import {
+  debugLines,
+  expect,
+  isMenuOpen,
+  pressBackButton,
+  seedStore,
+  shownPage,
+  sideMenu,
+  subjects,
+  test,
+} from './fixtures';
 
-const subjects: { Id: number; Name: string; Image: string }[] = JSON.parse(
-  readFileSync(new URL('../public/assets/data/subject.json', import.meta.url), 'utf8'),
-);
-
-const cards = (page: import('@playwright/test').Page) => shownPage(page).locator('.subject-card');
-const filterBar = (page: import('@playwright/test').Page) =>
-  shownPage(page).locator('ion-searchbar input');
+const cards = (page: Page) => shownPage(page).locator('.subject-card');
+const filterBar = (page: Page) => shownPage(page).locator('ion-searchbar input');
 
 test.describe('home grid', () => {
   test('the empty path lands on /home with every subject in file order, three to a row', async ({
@@ -78,10 +83,12 @@ test.describe('home grid', () => {
     await page.route('**/assets/data/subject.json', (route) =>
       route.fulfill({ contentType: 'application/json', body: '{"Id": 1, "Name": ' }),
     );
+    await page.clock.install();
     await page.goto('/home');
     await expect(shownPage(page).getByText('Machine Learning Tutorial')).toBeVisible();
     await filterBar(page).fill('python');
-    await page.waitForTimeout(400);
+    // Past the filter bar's debounce, so the text has been handed on.
+    await page.clock.runFor(400);
     await expect(cards(page)).toHaveCount(0);
     await expect(shownPage(page).getByText('No Tutorial Found')).toBeHidden();
   });
@@ -156,7 +163,7 @@ test.describe('side menu', () => {
   test('is a fixed pane beside the content on a wide screen', async ({ page }, info) => {
     test.skip(info.project.name !== 'wide', 'wide screens only');
     await page.goto('/home');
-    const menu = page.locator('ion-menu');
+    const menu = sideMenu(page);
     await expect(menu.getByText('Menu', { exact: true })).toBeVisible();
     await expect(shownPage(page).locator('ion-menu-button')).toBeHidden();
     const menuBox = await menu.boundingBox();
@@ -169,13 +176,11 @@ test.describe('side menu', () => {
   }, info) => {
     test.skip(info.project.name !== 'phone', 'phones only');
     await page.goto('/home');
-    const title = page.locator('ion-menu').getByText('Menu', { exact: true });
+    const title = sideMenu(page).getByText('Menu', { exact: true });
     await expect(title).toBeHidden();
     await shownPage(page).locator('ion-menu-button').click();
     await expect(title).toBeVisible();
-    await expect
-      .poll(() => page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen()))
-      .toBe(true);
+    await expect.poll(() => isMenuOpen(page)).toBe(true);
     await page.mouse.click(380, 400);
     await expect(title).toBeHidden();
   });

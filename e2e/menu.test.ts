@@ -3,69 +3,37 @@ import { releaseSettings as settings } from '../src/environments/settings';
 import {
   checkAccessibility,
   debugLines,
+  dialogMessages,
   expect,
+  expectMenuAfterTap,
+  isMenuOpen,
+  isNarrow,
+  menuEntry,
+  openMenu,
   outsideOpens,
   readStore,
   recordOutsideOpens,
   seedStore,
+  settled,
   shownPage,
+  sideMenu,
   test,
 } from './fixtures';
-
-/** The few methods of the UI kit's menu element that the tests call. */
-type SlidingMenu = HTMLElement & {
-  isOpen(): Promise<boolean>;
-  open(animated?: boolean): Promise<boolean>;
-};
 
 const SHARE_TEXT =
   'Learn All Total 13 Machine Learning Technologies Tutorials Offline ' + settings.storeListingUrl;
 
-const menu = (page: Page) => page.locator('ion-menu');
-const entry = (page: Page, label: string) =>
-  menu(page).getByRole('button', { name: label, exact: true });
-const themeToggle = (page: Page) => menu(page).locator('ion-toggle');
+const themeToggle = (page: Page) => sideMenu(page).locator('ion-toggle');
 
 /** The theme entry names the theme it would switch to, in sight and to a screen reader. */
 async function expectThemeLabel(page: Page, label: string): Promise<void> {
-  const shown = menu(page)
+  const shown = sideMenu(page)
     .locator('ion-item')
     .filter({ has: page.locator('ion-toggle') })
     .locator('ion-label');
   await expect(shown).toHaveText(label);
   await expect(shown).toBeVisible();
   await expect(themeToggle(page)).toHaveAccessibleName(label);
-}
-
-const isNarrow = (page: Page) => (page.viewportSize()?.width ?? 0) < 992;
-const isMenuOpen = (page: Page) =>
-  menu(page).evaluate((element) => (element as SlidingMenu).isOpen());
-
-/** Opens the menu the way a person does: the toolbar's menu button on a phone, nothing on a wide screen. */
-/** Waits for the end of a screen transition, while which two screens show at once. */
-async function settled(page: Page): Promise<void> {
-  await expect(shownPage(page)).toHaveCount(1);
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await settled(page);
-  if (isNarrow(page)) {
-    await shownPage(page).locator('ion-menu-button').click();
-    await expect.poll(() => isMenuOpen(page)).toBe(true);
-  }
-  await expect(entry(page, 'Home')).toBeVisible();
-  // The entries are rendered when the menu first shows; wait until the kit has upgraded them.
-  await expect(menu(page).locator('ion-toggle')).toHaveClass(/hydrated/);
-}
-
-/** On a phone every tap inside the list closes the menu; on a wide screen the pane stays. */
-async function expectMenuAfterTap(page: Page): Promise<void> {
-  if (isNarrow(page)) {
-    await expect.poll(() => isMenuOpen(page)).toBe(false);
-    await expect(menu(page)).not.toHaveClass(/show-menu/);
-  } else {
-    await expect(entry(page, 'Home')).toBeVisible();
-  }
 }
 
 /** Replaces the system share sheet with one that records what it was given. */
@@ -99,9 +67,9 @@ test.describe('side menu', () => {
   }) => {
     await startAt(page);
     await openMenu(page);
-    await expect(menu(page).locator('ion-toolbar')).toHaveText('Menu');
+    await expect(sideMenu(page).locator('ion-toolbar')).toHaveText('Menu');
 
-    const items = menu(page).locator('ion-item');
+    const items = sideMenu(page).locator('ion-item');
     await expect(items).toHaveText([
       'Home',
       'Dark Mode',
@@ -163,7 +131,7 @@ test.describe('side menu', () => {
     test(`"${label}" opens ${path} on top of the current screen`, async ({ page }) => {
       await startAt(page);
       await openMenu(page);
-      await entry(page, label).click();
+      await menuEntry(page, label).click();
       await expect(page).toHaveURL(new RegExp(`${path}$`));
       await expectMenuAfterTap(page);
       // Forward: the home screen waits below, hidden.
@@ -176,10 +144,10 @@ test.describe('side menu', () => {
   test('"Home" goes back to the root and leaves nothing below it', async ({ page }) => {
     await startAt(page);
     await openMenu(page);
-    await entry(page, 'Bookmark List').click();
+    await menuEntry(page, 'Bookmark List').click();
     await expect(page).toHaveURL(/\/bookmarks$/);
     await openMenu(page);
-    await entry(page, 'Home').click();
+    await menuEntry(page, 'Home').click();
     await expect(page).toHaveURL(/\/home$/);
     await expectMenuAfterTap(page);
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
@@ -189,7 +157,7 @@ test.describe('side menu', () => {
     await startAt(page);
     await shownPage(page).locator('ion-searchbar input').fill('python');
     await openMenu(page);
-    await entry(page, 'Home').click();
+    await menuEntry(page, 'Home').click();
     await expectMenuAfterTap(page);
     await expect(page).toHaveURL(/\/home$/);
     await expect(shownPage(page).locator('ion-searchbar input')).toHaveValue('python');
@@ -198,11 +166,11 @@ test.describe('side menu', () => {
   test('on a wide screen the menu stays beside the bookmarks screen', async ({ page }) => {
     test.skip(isNarrow(page), 'the menu is a fixed pane only on a wide screen');
     await startAt(page);
-    await entry(page, 'Bookmark List').click();
+    await menuEntry(page, 'Bookmark List').click();
     await expect(page).toHaveURL(/\/bookmarks$/);
     await expect(shownPage(page).getByText('Bookmark List')).toBeVisible();
-    await expect(entry(page, 'Bookmark List')).toBeVisible();
-    await expect(entry(page, 'Home')).toBeInViewport();
+    await expect(menuEntry(page, 'Bookmark List')).toBeVisible();
+    await expect(menuEntry(page, 'Home')).toBeInViewport();
     await settled(page);
     await expect(shownPage(page).locator('ion-menu-button')).toBeHidden();
   });
@@ -224,7 +192,7 @@ test.describe('outside links', () => {
       await recordOutsideOpens(page);
       await startAt(page, '/bookmarks');
       await openMenu(page);
-      await entry(page, label).click();
+      await menuEntry(page, label).click();
       await expect.poll(() => outsideOpens(page)).toEqual([address]);
       await expectMenuAfterTap(page);
       await expect(page).toHaveURL(/\/bookmarks$/);
@@ -235,7 +203,7 @@ test.describe('outside links', () => {
     await recordOutsideOpens(page);
     await startAt(page);
     await openMenu(page);
-    await entry(page, 'Rate Us').click();
+    await menuEntry(page, 'Rate Us').click();
     await expect.poll(() => outsideOpens(page)).toEqual([settings.storeListingUrl]);
     expect(await readStore(page, 'isRate')).toBeUndefined();
   });
@@ -245,7 +213,7 @@ test.describe('outside links', () => {
     await stubShare(page, 'shared');
     await startAt(page);
     await openMenu(page);
-    await entry(page, 'Share App').click();
+    await menuEntry(page, 'Share App').click();
     await expect.poll(() => sharedTexts(page)).toEqual([{ text: SHARE_TEXT }]);
     expect(lines).toContain('share');
     await expectMenuAfterTap(page);
@@ -253,17 +221,13 @@ test.describe('outside links', () => {
 
   for (const outcome of ['cancelled', 'missing'] as const) {
     test(`a share sheet that is ${outcome} changes nothing`, async ({ page }) => {
-      const dialogs: string[] = [];
-      page.on('dialog', (dialog) => {
-        dialogs.push(dialog.message());
-        void dialog.accept();
-      });
+      const dialogs = dialogMessages(page);
       const lines = debugLines(page);
       await stubShare(page, outcome);
       await startAt(page, '/bookmarks');
       const stored = await page.evaluate(() => JSON.stringify(localStorage));
       await openMenu(page);
-      await entry(page, 'Share App').click();
+      await menuEntry(page, 'Share App').click();
       await expect.poll(() => lines.some((line) => line.startsWith('share '))).toBe(true);
       await expect(page).toHaveURL(/\/bookmarks$/);
       expect(dialogs).toEqual([]);

@@ -1,10 +1,13 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { releaseSettings } from '../src/environments/settings';
 import {
   checkAccessibility,
   expect,
+  nextFrames,
   outsideOpens,
   recordOutsideOpens,
+  settled,
+  showMenu,
   shownPage,
   test,
 } from './fixtures';
@@ -30,6 +33,31 @@ async function recordLocations(page: Page): Promise<void> {
       };
     }
   });
+}
+
+/** Counts the page's requests that have started and not ended yet. */
+function requestsInFlight(page: Page): () => number {
+  const open = new Set<Request>();
+  page.on('request', (request) => open.add(request));
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  return () => open.size;
+}
+
+/** Waits until whatever a tap started has ended: code and data loads, the menu, a transition. */
+async function untilQuiet(page: Page, inFlight: () => number): Promise<void> {
+  await nextFrames(page);
+  await expect.poll(inFlight).toBe(0);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity)
+            .length,
+      ),
+    )
+    .toBe(0);
+  await settled(page);
 }
 
 test.describe('More apps', () => {
@@ -176,9 +204,7 @@ test.describe('the list redirect', () => {
 });
 
 test.describe('no way in to the article or the redirect', () => {
-  test('no control of the menu, home, search or More apps leads to them', async ({
-    page,
-  }, testInfo) => {
+  test('no control of the menu, home, search or More apps leads to them', async ({ page }) => {
     await recordOutsideOpens(page);
     await recordLocations(page);
     await page.goto('/home');
@@ -203,28 +229,14 @@ test.describe('no way in to the article or the redirect', () => {
     await collect();
 
     const menuEntries = page.locator('ion-menu ion-item[button]');
-    const isPhone = testInfo.project.name === 'phone';
-    // A menu still closing from the last tap ignores open(), so ask until it is open; its
-    // entries are rendered when it first shows.
-    const showMenu = async () => {
-      if (isPhone) {
-        await expect
-          .poll(() =>
-            page
-              .locator('ion-menu')
-              .evaluate(async (m: HTMLIonMenuElement) => (await m.isOpen()) || m.open(false)),
-          )
-          .toBe(true);
-      }
-      await expect(menuEntries.first()).toBeVisible();
-    };
-    await showMenu();
+    const inFlight = requestsInFlight(page);
+    await showMenu(page);
     const count = await menuEntries.count();
     expect(count).toBeGreaterThan(1);
     for (let index = 0; index < count; index++) {
-      await showMenu();
+      await showMenu(page);
       await menuEntries.nth(index).click();
-      await page.waitForTimeout(400);
+      await untilQuiet(page, inFlight);
       await collect();
       await page.goto('/home');
     }

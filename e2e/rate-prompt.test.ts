@@ -8,6 +8,7 @@ import {
   readStore,
   recordOutsideOpens,
   shownPage,
+  tapOutsideDialog,
   test,
 } from './fixtures';
 
@@ -63,9 +64,9 @@ async function setBackground(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
-/** Waits long enough for a dialog that should not come to have had every chance to show. */
+/** Lets half a second pass for the page, so a dialog that should not come has had its chance. */
 async function expectNoPrompt(page: Page): Promise<void> {
-  await page.waitForTimeout(500);
+  await page.clock.runFor(500);
   await expect(prompt(page)).toHaveCount(0);
 }
 
@@ -101,8 +102,7 @@ test.describe('rate prompt', () => {
     await launch(page);
     await minuteRunsOut(page);
     await expect(prompt(page)).toBeVisible();
-    await prompt(page).locator('ion-backdrop').click({ force: true });
-    await page.waitForTimeout(500);
+    expect(await tapOutsideDialog(page)).toBe(false);
     await expect(prompt(page)).toBeVisible();
   });
 

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, shownPage, test } from './fixtures';
+import { dialogMessages, expect, shownPage, test } from './fixtures';
 
 interface Payload {
   title: string;
@@ -7,7 +7,8 @@ interface Payload {
 }
 
 const published: Payload[] = JSON.parse(
-  readFileSync('/work/shared/xss/dompurify-payloads.json', 'utf8'),
+  // The shared folder stands beside the project.
+  readFileSync(new URL('../../shared/xss/dompurify-payloads.json', import.meta.url), 'utf8'),
 );
 
 const EVIL = 'http://evil.example';
@@ -107,6 +108,7 @@ for (const [n, chunk] of chunks.entries()) {
     pageErrors,
   }) => {
     test.setTimeout(120_000);
+    await page.clock.install();
     await page.addInitScript(() => {
       const flag = () => {
         (window as unknown as { __pwned: boolean }).__pwned = true;
@@ -117,11 +119,7 @@ for (const [n, chunk] of chunks.entries()) {
       window.print = flag;
       window.open = () => (flag(), null);
     });
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
+    const dialogs = dialogMessages(page);
     const outside: string[] = [];
     const allowed = [new URL(baseURL!).origin + '/', 'http://127.0.0.1:8787/', 'data:'];
     page.on('request', (request) => {
@@ -168,8 +166,8 @@ for (const [n, chunk] of chunks.entries()) {
         .then((handle) => handle.jsonValue() as Promise<string[]>);
       if (found.length) unsafe.push(`${chunk[i].title}: ${found.join(', ')}`);
     }
-    // Give handlers and timers a payload might have planted a moment to fire.
-    await page.waitForTimeout(500);
+    // Let handlers and timers a payload might have planted fire: five seconds pass for the page.
+    await page.clock.runFor(5_000);
 
     expect(unsafe).toEqual([]);
     expect(

@@ -1,16 +1,15 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import type { Page, Route } from '@playwright/test';
-import { checkAccessibility, expect, readStore, shownPage, test } from './fixtures';
-
-interface ChapterRecord {
-  id: number;
-  subId: number;
-  name: string;
-}
-
-const chapters: ChapterRecord[] = JSON.parse(
-  readFileSync(new URL('../public/assets/data/chapter.json', import.meta.url), 'utf8'),
-);
+import {
+  chapters,
+  checkAccessibility,
+  dialogMessages,
+  expect,
+  nextFrames,
+  readStore,
+  shownPage,
+  test,
+} from './fixtures';
 
 const CONTENT_ORIGIN = 'http://127.0.0.1:8787';
 const BODY_REQUESTS = '**/ml/getdata.php?*';
@@ -156,7 +155,7 @@ test.describe('reader: steps and bounds', () => {
     await expect(r.previous).toBeEnabled();
     await r.next.click();
     await r.previous.click();
-    await page.waitForTimeout(300);
+    await nextFrames(page);
     await expect(r.title).toHaveText('Route title');
     expect(await r.body.innerHTML()).toBe(before);
     expect(requested).toEqual([5]);
@@ -175,11 +174,7 @@ test.describe('reader: steps and bounds', () => {
   });
 
   test('the bookmark after two steps stores the chapter stepped to', async ({ page }) => {
-    const messages: string[] = [];
-    page.on('dialog', (dialog) => {
-      messages.push(dialog.message());
-      void dialog.accept();
-    });
+    const messages = dialogMessages(page);
     await page.goto(readerPath(1, 1));
     const r = reader(page);
     await expect(r.next).toBeEnabled();
@@ -243,11 +238,7 @@ test.describe('reader: fetching', () => {
   test('an empty reply hides the spinner and changes nothing else, with no Notice', async ({
     page,
   }) => {
-    let dialogs = 0;
-    page.on('dialog', (dialog) => {
-      dialogs += 1;
-      void dialog.accept();
-    });
+    const dialogs = dialogMessages(page);
     await page.route(BODY_REQUESTS, (route) =>
       route.fulfill({ status: 200, headers: { 'access-control-allow-origin': '*' }, body: '' }),
     );
@@ -257,7 +248,7 @@ test.describe('reader: fetching', () => {
     await expect(r.body).toBeEmpty();
     await expect(r.reload).toBeVisible();
     expect(await rootStyle(page)).toBeNull();
-    expect(dialogs).toBe(0);
+    expect(dialogs).toEqual([]);
   });
 
   test('the reload icon shows until the first body, then options, and never again', async ({

@@ -1,16 +1,5 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { checkAccessibility, expect, pressBackButton, shownPage, test } from './fixtures';
-
-interface Chapter {
-  id: number;
-  subId: number;
-  name: string;
-}
-
-const chapters: Chapter[] = JSON.parse(
-  readFileSync(new URL('../public/assets/data/chapter.json', import.meta.url), 'utf8'),
-);
+import { chapters, checkAccessibility, expect, pressBackButton, shownPage, test } from './fixtures';
 const matching = (query: string) =>
   chapters.filter((chapter) => chapter.name.toLowerCase().includes(query.toLowerCase()));
 
@@ -34,18 +23,20 @@ async function search(page: Page, query: string): Promise<void> {
 
 test.describe('chapter search', () => {
   test('opens with its header and a blank body', async ({ page }) => {
+    await page.clock.install();
     await openSearch(page);
     await expect(shownPage(page).getByText('Maching Learning Technologies')).toBeVisible();
     await expect(searchInput(page)).toBeVisible();
     await expect(searchInput(page)).toHaveAttribute('placeholder', 'Search');
     await expect(searchInput(page)).toHaveAttribute('spellcheck', 'true');
-    // Long enough for the index to have arrived and any wrongly started filter to have run.
-    await page.waitForTimeout(1200);
+    // The index has arrived; past the bar's debounce any wrongly started filter has run.
+    await page.clock.runFor(1200);
     await expect(rows(page)).toHaveCount(0);
     await expect(noResult(page)).toHaveCount(0);
   });
 
   test('searches once the typing has rested for a second', async ({ page }) => {
+    await page.clock.install();
     await openSearch(page);
     await page.evaluate(() => {
       const seen: { typed: number[]; changes: [string, number][] } = { typed: [], changes: [] };
@@ -56,9 +47,13 @@ test.describe('chapter search', () => {
         seen.changes.push([(event as CustomEvent).detail.value, performance.now()]),
       );
     });
+    // The page's time stands still between the steps, so the pauses are exactly as long as given.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await searchInput(page).pressSequentially('kera');
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
     await searchInput(page).press('s');
+    await page.clock.runFor(1010);
+    await page.clock.resume();
     await expect(rows(page)).toHaveCount(matching('keras').length);
     const seen = await page.evaluate(
       () => (window as unknown as { seen: { typed: number[]; changes: [string, number][] } }).seen,
