@@ -3,10 +3,8 @@ import { releaseSettings } from '../src/environments/settings';
 import {
   checkAccessibility,
   expect,
-  nextFrames,
   outsideOpens,
   recordOutsideOpens,
-  settled,
   showMenu,
   shownPage,
   test,
@@ -44,20 +42,22 @@ function requestsInFlight(page: Page): () => number {
   return () => open.size;
 }
 
-/** Waits until whatever a tap started has ended: code and data loads, the menu, a transition. */
+/**
+ * Waits until whatever a tap started has ended: code and data loads, the menu, a transition.
+ * It polls on a timer rather than on frames: a share sheet left open may stop the page drawing.
+ */
 async function untilQuiet(page: Page, inFlight: () => number): Promise<void> {
-  await nextFrames(page);
-  await expect.poll(inFlight).toBe(0);
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity)
-            .length,
-      ),
-    )
-    .toBe(0);
-  await settled(page);
+  await page.evaluate(() => new Promise((done) => setTimeout(done)));
+  await expect.poll(inFlight, { intervals: [50] }).toBe(0);
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity) &&
+      document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1,
+    undefined,
+    { polling: 50 },
+  );
 }
 
 test.describe('More apps', () => {
