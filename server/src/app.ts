@@ -291,17 +291,19 @@ export async function buildApp({
       .send({ status: 'ok', chapters: store.maxId(), droppedLogLines: logSink.dropped }),
   );
 
-  await app.register(fastifyStatic, {
-    root: config.mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    allowedPath: (pathName) => PICTURE.test(pathName),
-    cacheControl: true,
-    maxAge: MEDIA_MAX_AGE_SECONDS * 1000,
-  });
+  if (config.mediaDir !== null) {
+    await app.register(fastifyStatic, {
+      root: config.mediaDir,
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      allowedPath: (pathName) => PICTURE.test(pathName),
+      cacheControl: true,
+      maxAge: MEDIA_MAX_AGE_SECONDS * 1000,
+    });
+  }
 
   return app;
 }

@@ -78,5 +78,16 @@ try {
     process.stderr.write(`content:build: ${err.message}\n`);
     process.exit(1);
   }
+  // The file system or SQLite failed (a full disk, a read-only folder): the
+  // build writes a temporary file and renames it only when complete, so the
+  // database in place is untouched.
+  const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  if (typeof code === 'string' && (/^E[A-Z]+$/.test(code) || code === 'ERR_SQLITE_ERROR')) {
+    const dbPath = process.env.CONTENT_DB?.trim() || 'data/content.sqlite';
+    process.stderr.write(
+      `content:build: cannot write ${dbPath}: ${(err as Error).message}; the database in place is unchanged\n`,
+    );
+    process.exit(1);
+  }
   throw err;
 }

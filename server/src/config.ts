@@ -1,5 +1,6 @@
+import { statSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { dirname, isAbsolute, resolve } from 'node:path';
+import { dirname, isAbsolute, parse, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The server folder (parent of src/); relative paths in settings start here. */
@@ -21,7 +22,8 @@ export interface Config {
   host: string;
   port: number;
   dbPath: string;
-  mediaDir: string;
+  /** Folder served under /media/; null (CONTENT_MEDIA_DIR=none) serves no pictures. */
+  mediaDir: string | null;
   corsOrigins: string[];
   /** Requests allowed per client IP per window; 0 turns the server's own limit off. */
   rateLimit: number;
@@ -61,7 +63,7 @@ function path(env: Env, name: string, fallback: string): string {
 }
 
 /** scheme://host[:port] with nothing after it; custom schemes (capacitor:) allowed. */
-const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/(?:\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::[0-9]{1,5})?$/i;
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/(?:\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::([0-9]{1,5}))?$/i;
 
 function origins(env: Env): string[] {
   const raw = setting(env, 'CONTENT_CORS_ORIGINS');
@@ -70,8 +72,14 @@ function origins(env: Env): string[] {
     .split(',')
     .map((o) => o.trim())
     .filter((o) => o !== '');
+  if (list.length === 0) {
+    throw new ConfigError(
+      `CONTENT_CORS_ORIGINS lists no origin, got ${JSON.stringify(raw)} (leave it unset for the app's own origins)`,
+    );
+  }
   for (const origin of list) {
-    if (!ORIGIN.test(origin)) {
+    const port = ORIGIN.exec(origin)?.[1];
+    if (!ORIGIN.test(origin) || (port !== undefined && Number(port) > 65535)) {
       throw new ConfigError(
         `CONTENT_CORS_ORIGINS must be a comma-separated list of origins like https://app.example, got ${JSON.stringify(origin)}`,
       );
@@ -111,7 +119,8 @@ export function loadConfig(env: Env = process.env): Config {
     host: host(env),
     port: integer(env, 'CONTENT_PORT', 8787, 0, 65535),
     dbPath: path(env, 'CONTENT_DB', 'data/content.sqlite'),
-    mediaDir: path(env, 'CONTENT_MEDIA_DIR', 'media'),
+    mediaDir:
+      setting(env, 'CONTENT_MEDIA_DIR') === 'none' ? null : path(env, 'CONTENT_MEDIA_DIR', 'media'),
     corsOrigins: origins(env),
     rateLimit: integer(env, 'CONTENT_RATE_LIMIT', 600, 0, 1_000_000_000),
     rateWindowMs: integer(env, 'CONTENT_RATE_WINDOW_MS', 60_000, 100, 86_400_000),
@@ -119,4 +128,30 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: logLevel as LogLevel,
     sharedMaxAge: integer(env, 'CONTENT_SHARED_MAX_AGE', 0, 0, 31_536_000),
   };
+}
+
+/**
+ * Check the media folder before serving: a missing folder, the file system
+ * root or a file is refused. Returns a warning when serving without pictures
+ * was asked for (CONTENT_MEDIA_DIR=none).
+ */
+export function checkMediaDir(mediaDir: string | null): string | undefined {
+  if (mediaDir === null) {
+    return 'CONTENT_MEDIA_DIR=none: serving no pictures, /media/ answers 404';
+  }
+  if (parse(mediaDir).root === mediaDir) {
+    throw new ConfigError(
+      `CONTENT_MEDIA_DIR must be the pictures folder, not the file system root ${mediaDir}`,
+    );
+  }
+  const info = statSync(mediaDir, { throwIfNoEntry: false });
+  if (info === undefined) {
+    throw new ConfigError(
+      `CONTENT_MEDIA_DIR ${mediaDir} does not exist (set CONTENT_MEDIA_DIR=none to serve without pictures)`,
+    );
+  }
+  if (!info.isDirectory()) {
+    throw new ConfigError(`CONTENT_MEDIA_DIR ${mediaDir} is not a folder`);
+  }
+  return undefined;
 }

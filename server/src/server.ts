@@ -3,7 +3,7 @@
  * cleanly on SIGTERM/SIGINT. Everything else lives in app.ts.
  */
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { checkMediaDir, ConfigError, loadConfig } from './config.ts';
 import type { Config } from './config.ts';
 import { LogSink } from './log-sink.ts';
 import { openSqliteStore, StoreOpenError } from './store.ts';
@@ -18,6 +18,8 @@ let config: Config;
 let store: ContentStore;
 try {
   config = loadConfig(process.env);
+  const warning = checkMediaDir(config.mediaDir);
+  if (warning !== undefined) process.stderr.write(`content-server: warning: ${warning}\n`);
   store = openSqliteStore(config.dbPath);
 } catch (err) {
   if (err instanceof ConfigError || err instanceof StoreOpenError) fail(err.message);

@@ -1,9 +1,11 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   readdirSync,
   readFileSync,
   statSync,
@@ -304,5 +306,53 @@ describe('content:build --if-stale', () => {
     const later = new Date(Date.now() + 120_000);
     utimesSync(chapter, later, later);
     assert.match(build(), /wrote 5 chapters/, 'an edited chapter rebuilds the database');
+  });
+});
+
+describe('content:build on a full disk', () => {
+  it('stops with one line and exit 1, and the database in place survives', (t) => {
+    const dir = tempDir(t);
+    const old = buildFixtureDb(dir);
+    const disk = join(dir, 'disk');
+    mkdirSync(disk);
+    // A small tmpfs in a mount namespace of its own, holding the old database
+    // and filled to the last byte.
+    const script = [
+      'mount -t tmpfs -o size=1m tmpfs "$DISK" || exit 99',
+      'cp "$OLD" "$DISK/content.sqlite"',
+      'dd if=/dev/zero of="$DISK/fill" bs=4k 2>/dev/null',
+      '"$NODE" "$BUILD"',
+      'echo "exit $?"',
+      'sha256sum < "$DISK/content.sqlite"',
+      'ls "$DISK"',
+    ].join('\n');
+    const run = spawnSync('unshare', ['-m', '--propagation', 'private', 'sh', '-c', script], {
+      env: {
+        PATH: process.env.PATH ?? '',
+        DISK: disk,
+        OLD: old,
+        NODE: process.execPath,
+        BUILD: join(SERVER_DIR, 'src/build-content.ts'),
+        CONTENT_INDEX: join(FIXTURES, 'chapter.json'),
+        CONTENT_SUBJECTS: join(FIXTURES, 'subject.json'),
+        CONTENT_SOURCE: join(FIXTURES, 'content'),
+        CONTENT_DB: join(disk, 'content.sqlite'),
+        CONTENT_MEDIA_BASE: MEDIA_BASE,
+      },
+      encoding: 'utf8',
+    });
+    if (run.status === 99 || run.error) {
+      t.skip(`no tmpfs in a mount namespace here: ${run.stderr || run.error?.message}`);
+      return;
+    }
+    const [exit, hash, ...files] = run.stdout.trim().split('\n');
+    assert.equal(exit, 'exit 1', run.stderr);
+    const lines = run.stderr.trim().split('\n');
+    assert.equal(lines.length, 1, run.stderr);
+    assert.match(lines[0]!, /^content:build: cannot write .*content\.sqlite: .*full/);
+    assert.doesNotMatch(run.stderr, /\n\s+at /);
+    const oldHash = createHash('sha256').update(readFileSync(old)).digest('hex');
+    assert.equal(hash?.split(' ')[0], oldHash, 'the old database is byte for byte intact');
+    assert.deepEqual(files, ['content.sqlite', 'fill'], 'no temporary file is left');
   });
 });

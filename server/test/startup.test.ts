@@ -80,6 +80,21 @@ describe('start-up refuses bad settings with a one-line message', () => {
     [{ CONTENT_CORS_ORIGINS: '*' }, /CONTENT_CORS_ORIGINS/],
     [{ CONTENT_TRUST_PROXY: 'maybe' }, /CONTENT_TRUST_PROXY/],
     [{ CONTENT_SHARED_MAX_AGE: '1h' }, /CONTENT_SHARED_MAX_AGE must be an integer/],
+    [{ CONTENT_PORT: '99999' }, /CONTENT_PORT must be an integer from 0 to 65535, got "99999"/],
+    [{ CONTENT_CORS_ORIGINS: ' , ' }, /CONTENT_CORS_ORIGINS lists no origin/],
+    [{ CONTENT_CORS_ORIGINS: 'http://localhost:99999' }, /CONTENT_CORS_ORIGINS.*:99999/],
+    [
+      { CONTENT_MEDIA_DIR: '/nonexistent-media' },
+      /CONTENT_MEDIA_DIR \/nonexistent-media does not exist/,
+    ],
+    [
+      { CONTENT_MEDIA_DIR: '/' },
+      /CONTENT_MEDIA_DIR must be the pictures folder, not the file system root/,
+    ],
+    [
+      { CONTENT_MEDIA_DIR: join(FIXTURES, 'chapter.json') },
+      /CONTENT_MEDIA_DIR .*chapter\.json is not a folder/,
+    ],
   ];
   for (const [env, message] of cases) {
     it(JSON.stringify(env), async () =>
@@ -148,6 +163,33 @@ describe('a running server', () => {
       [30, 'GET', '/ml/getdata.php?id=abc', 400],
     ]);
     for (const r of lines.filter((l) => l.msg === 'request')) assert.equal(typeof r.ms, 'number');
+  });
+
+  it('serves without pictures only when asked to, and says so in one warning line', async (t) => {
+    const port = await freePort();
+    const child = spawn(process.execPath, ['src/server.ts'], {
+      cwd: SERVER_DIR,
+      env: {
+        PATH: process.env.PATH ?? '',
+        CONTENT_PORT: String(port),
+        CONTENT_DB: buildFixtureDb(tempDir(t)),
+        CONTENT_MEDIA_DIR: 'none',
+        CONTENT_LOG_LEVEL: 'silent',
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    t.after(() => child.kill('SIGKILL'));
+    let stderr = '';
+    child.stderr.on('data', (c) => (stderr += c));
+    await answering(port);
+    assert.equal((await get(port, '/ml/getdata.php?id=1')).status, 200);
+    const picture = await get(port, '/media/diagrams/line.svg');
+    assert.equal(picture.status, 404);
+    assert.deepEqual(JSON.parse(picture.text), { error: 'not found' });
+    assert.match(
+      stderr,
+      /^content-server: warning: CONTENT_MEDIA_DIR=none: serving no pictures.*\n$/,
+    );
   });
 });
 
