@@ -8,7 +8,9 @@
  *
  * Settings (environment): BENCH_DURATION seconds per measurement (10),
  * BENCH_ROUNDS (3), BENCH_WARMUP seconds per target before the first round (3),
- * BENCH_CLIENTS client processes (4), BENCH_CONNECTIONS in all (64).
+ * BENCH_CLIENTS client processes (4), BENCH_CONNECTIONS in all (64),
+ * BENCH_TARGETS which targets to run, comma-separated starts of their names
+ * (all; the reference always runs), e.g. BENCH_TARGETS=content,nginx.
  */
 import { fork, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -39,6 +41,15 @@ const rounds = setting('BENCH_ROUNDS', 3);
 const warmup = setting('BENCH_WARMUP', 3);
 const clients = setting('BENCH_CLIENTS', 4);
 const connections = setting('BENCH_CONNECTIONS', 64);
+
+const only = (process.env.BENCH_TARGETS ?? '')
+  .split(',')
+  .map((s) => s.trim().toLowerCase())
+  .filter((s) => s !== '');
+const targets = TARGETS.filter(
+  (t) =>
+    t === REFERENCE || only.length === 0 || only.some((s) => t.name.toLowerCase().startsWith(s)),
+);
 
 const CLIENT_SCRIPT = fileURLToPath(new URL('./load-client.ts', import.meta.url));
 /** A client process above this share of one core may be what limits the rate. */
@@ -163,7 +174,7 @@ try {
   const ids = chapters.map((c) => c.id);
 
   const running = new Map<BenchTarget, RunningTarget>();
-  for (const target of TARGETS) running.set(target, await target.start(ctx));
+  for (const target of targets) running.set(target, await target.start(ctx));
   await checkSameBodies(running, ids);
 
   console.log(
@@ -172,10 +183,10 @@ try {
   );
   for (const where of running.values()) await measure(where, ids, warmup);
 
-  const byTarget = new Map<BenchTarget, Measurement[]>(TARGETS.map((t) => [t, []]));
+  const byTarget = new Map<BenchTarget, Measurement[]>(targets.map((t) => [t, []]));
   for (let round = 0; round < rounds; round++) {
     // Rotate the order so no target always runs first after a pause.
-    const order = TARGETS.map((_, i) => TARGETS[(i + round) % TARGETS.length]!);
+    const order = targets.map((_, i) => targets[(i + round) % targets.length]!);
     for (const target of order) {
       byTarget.get(target)!.push(await measure(running.get(target)!, ids, duration));
     }

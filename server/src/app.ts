@@ -6,7 +6,8 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { etagMatches, readChapterId } from './chapter-id.ts';
+import { chapterQuerySchema, chapterResponseSchema, etagMatches } from './chapter-id.ts';
+import type { ChapterQuery } from './chapter-id.ts';
 import type { Config } from './config.ts';
 import { LogSink } from './log-sink.ts';
 import { StoreReadError } from './store.ts';
@@ -234,20 +235,24 @@ export async function buildApp({
   const cacheable = store.maxId() <= 100_000;
   const sharedCacheControl = config.sharedMaxAge > 0 ? `max-age=${config.sharedMaxAge}` : undefined;
 
-  const getChapter = (request: FastifyRequest, reply: FastifyReply): void => {
-    const result = readChapterId(request.raw.url ?? request.url, store.maxId());
-    if (!result.ok) {
+  const getChapter = (
+    request: FastifyRequest<{ Querystring: ChapterQuery }>,
+    reply: FastifyReply,
+  ): void => {
+    // The schema checked the shape; the range depends on the store.
+    const id = request.validationError ? 0 : Number(request.query.id);
+    if (id < 1 || id > store.maxId()) {
       sendError(reply, 400, 'bad id');
       return;
     }
-    let body = bodies.get(result.id);
+    let body = bodies.get(id);
     if (body === undefined) {
-      body = store.getBody(result.id);
+      body = store.getBody(id);
       if (body === undefined) {
         sendError(reply, 404, 'no such chapter');
         return;
       }
-      if (cacheable) bodies.set(result.id, body);
+      if (cacheable) bodies.set(id, body);
     }
     reply.header('etag', body.etag).header('cache-control', CHAPTER_CACHE_CONTROL);
     if (sharedCacheControl !== undefined) reply.header('cdn-cache-control', sharedCacheControl);
@@ -266,8 +271,20 @@ export async function buildApp({
     reply.header('content-encoding', encoding).header('content-length', encoded.length);
     reply.send(encoded);
   };
-  // Encoded above from the stored forms; the plugin would compress it again.
-  app.get('/ml/getdata.php', { compress: false }, getChapter);
+  app.get(
+    '/ml/getdata.php',
+    {
+      schema: { querystring: chapterQuerySchema, response: { 200: chapterResponseSchema } },
+      // The 200 schema documents the answer, and a test checks the stored bytes
+      // against it; the body goes out as a Buffer, which Fastify sends as it is,
+      // so its serializer never runs here. A query the schema refuses gets the
+      // route's own 400, in the one error shape.
+      attachValidation: true,
+      // Encoded above from the stored forms; the plugin would compress it again.
+      compress: false,
+    },
+    getChapter,
+  );
 
   // Readiness: the store answers a real read. Logged when it changes, not per probe.
   let ready = true;

@@ -7,6 +7,7 @@ import { openSqliteStore, StoreReadError } from '../src/store.ts';
 import type { ContentStore } from '../src/store.ts';
 import {
   buildFixtureDb,
+  call,
   fixtureApp,
   get,
   MEDIA_BASE,
@@ -34,8 +35,8 @@ function assertSecurityHeaders(res: RawResponse): void {
 
 describe('GET /ml/getdata.php', () => {
   it('answers a known chapter with [{data}] JSON, caching headers and security headers', async (t) => {
-    const { port } = await startFixtureServer(t);
-    const res = await get(port, '/ml/getdata.php?id=1');
+    const { app } = await fixtureApp(t);
+    const res = await call(app, '/ml/getdata.php?id=1');
     assert.equal(res.status, 200);
     assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
     const body = JSON.parse(res.text) as Array<{ data: string }>;
@@ -54,7 +55,7 @@ describe('GET /ml/getdata.php', () => {
     assert.equal(res.headers['x-powered-by'], undefined);
 
     // Generated outline page for a chapter without a written body.
-    const outline = JSON.parse((await get(port, '/ml/getdata.php?id=2')).text) as Array<{
+    const outline = JSON.parse((await call(app, '/ml/getdata.php?id=2')).text) as Array<{
       data: string;
     }>;
     assert.match(outline[0]!.data, /<h1>Bias &amp;amp; variance<\/h1>/);
@@ -62,10 +63,10 @@ describe('GET /ml/getdata.php', () => {
   });
 
   it('gives distinct ETags to distinct chapters and the same ETag on every read', async (t) => {
-    const { port } = await startFixtureServer(t);
-    const a1 = await get(port, '/ml/getdata.php?id=1');
-    const a2 = await get(port, '/ml/getdata.php?id=1');
-    const b = await get(port, '/ml/getdata.php?id=3');
+    const { app } = await fixtureApp(t);
+    const a1 = await call(app, '/ml/getdata.php?id=1');
+    const a2 = await call(app, '/ml/getdata.php?id=1');
+    const b = await call(app, '/ml/getdata.php?id=3');
     assert.equal(a1.headers.etag, a2.headers.etag);
     assert.notEqual(a1.headers.etag, b.headers.etag);
   });
@@ -87,13 +88,22 @@ describe('GET /ml/getdata.php', () => {
       ['beyond the range', '?id=7'],
       ['10 000 digits', `?id=${'1'.repeat(10_000)}`],
       ['NUL', '?id=%00'],
+      ['digit then NUL', '?id=1%00'],
       ['two id keys', '?id=1&id=2'],
+      ['two id keys, one empty', '?id=&id=2'],
+      ['two id keys, one bare', '?id=1&id'],
       ['array syntax', '?id[]=1'],
+      ['other keys only', '?idx=1&ID=1'],
+      ['hex', '?id=0x10'],
+      ['trailing space', '?id=1%20'],
+      ['leading zero', '?id=01'],
+      ['broken escape', '?id=%E0%A4%A'],
+      ['nine digits', '?id=999999999'],
     ];
     for (const [name, query] of cases) {
       it(name, async (t) => {
-        const { port } = await startFixtureServer(t);
-        const res = await get(port, `/ml/getdata.php${query}`);
+        const { app } = await fixtureApp(t);
+        const res = await call(app, `/ml/getdata.php${query}`);
         assertShortJsonError(res, 400);
         assert.equal(res.headers['cache-control'], 'no-store');
         assert.equal(res.headers.etag, undefined);
@@ -101,54 +111,73 @@ describe('GET /ml/getdata.php', () => {
     }
   });
 
+  describe('accepts an id written in canonical decimal, whatever else the query holds', () => {
+    const cases: [string, string, RegExp][] = [
+      ['the first chapter', '?id=1', /^<h1>What a model learns/],
+      ['the last chapter', '?id=6', /^<h1>Chain rule/],
+      ['after another parameter', '?v=3&id=3', /^<h1>Trees/],
+      ['percent-encoded digits', '?id=%35', /^<h1>Gradients/],
+      ['a percent-encoded key', '?%69d=2', /^<h1>Bias/],
+    ];
+    for (const [name, query, title] of cases) {
+      it(name, async (t) => {
+        const { app } = await fixtureApp(t);
+        const res = await call(app, `/ml/getdata.php${query}`);
+        assert.equal(res.status, 200, res.text);
+        assert.match((JSON.parse(res.text) as { data: string }[])[0]!.data, title);
+      });
+    }
+  });
+
   it('answers 404 for a well-formed id in range that has no body', async (t) => {
-    const { port } = await startFixtureServer(t);
-    assertShortJsonError(await get(port, '/ml/getdata.php?id=4'), 404);
+    const { app } = await fixtureApp(t);
+    assertShortJsonError(await call(app, '/ml/getdata.php?id=4'), 404);
   });
 
   it('answers HEAD with the GET headers and no body', async (t) => {
-    const { port } = await startFixtureServer(t);
-    const full = await get(port, '/ml/getdata.php?id=1');
-    const head = await get(port, '/ml/getdata.php?id=1', { method: 'HEAD' });
+    const { app } = await fixtureApp(t);
+    const full = await call(app, '/ml/getdata.php?id=1');
+    const head = await call(app, '/ml/getdata.php?id=1', { method: 'HEAD' });
     assert.equal(head.status, 200);
     assert.equal(head.body.length, 0);
     assert.equal(head.headers.etag, full.headers.etag);
     assert.equal(head.headers['content-type'], full.headers['content-type']);
     assert.equal(head.headers['content-length'], String(full.body.length));
-    assert.equal((await get(port, '/ml/getdata.php?id=x', { method: 'HEAD' })).status, 400);
+    assert.equal((await call(app, '/ml/getdata.php?id=x', { method: 'HEAD' })).status, 400);
   });
 
   it('answers If-None-Match with 304 when the tag matches, 200 otherwise', async (t) => {
-    const { port } = await startFixtureServer(t);
-    const etag = String((await get(port, '/ml/getdata.php?id=1')).headers.etag);
+    const { app } = await fixtureApp(t);
+    const etag = String((await call(app, '/ml/getdata.php?id=1')).headers.etag);
     for (const header of [etag, `W/${etag}`, `"stale", ${etag}`, '*']) {
-      const res = await get(port, '/ml/getdata.php?id=1', { headers: { 'if-none-match': header } });
+      const res = await call(app, '/ml/getdata.php?id=1', { headers: { 'if-none-match': header } });
       assert.equal(res.status, 304, header);
       assert.equal(res.body.length, 0);
       assert.equal(res.headers.etag, etag);
       assert.equal(res.headers['cache-control'], 'no-store');
     }
-    const other = await get(port, '/ml/getdata.php?id=3', { headers: { 'if-none-match': etag } });
+    const other = await call(app, '/ml/getdata.php?id=3', { headers: { 'if-none-match': etag } });
     assert.equal(other.status, 200);
   });
 
   it('lets a shared cache keep bodies for the configured time, and nothing else', async (t) => {
-    const { port } = await startFixtureServer(t, { sharedMaxAge: 300 });
-    const body = await get(port, '/ml/getdata.php?id=1');
+    const { app } = await fixtureApp(t, { sharedMaxAge: 300 });
+    const body = await call(app, '/ml/getdata.php?id=1');
     assert.equal(body.headers['cache-control'], 'no-store');
     assert.equal(body.headers['cdn-cache-control'], 'max-age=300');
-    const revalidated = await get(port, '/ml/getdata.php?id=1', {
+    const revalidated = await call(app, '/ml/getdata.php?id=1', {
       headers: { 'if-none-match': String(body.headers.etag) },
     });
     assert.equal(revalidated.status, 304);
     assert.equal(revalidated.headers['cdn-cache-control'], 'max-age=300');
     for (const path of ['/ml/getdata.php?id=abc', '/ml/getdata.php?id=4', '/healthz', '/nope']) {
-      const res = await get(port, path);
+      const res = await call(app, path);
       assert.equal(res.headers['cdn-cache-control'], undefined, path);
       assert.equal(res.headers['cache-control'], 'no-store', path);
     }
   });
 
+  // Over a real socket: what the client receives is what goes on the wire.
   it('compresses with br and gzip when asked, and not otherwise', async (t) => {
     const { port } = await startFixtureServer(t);
     const plain = await get(port, '/ml/getdata.php?id=1');
@@ -173,12 +202,12 @@ describe('GET /ml/getdata.php', () => {
 
 describe('CORS', () => {
   it('allows each of the app origins, on simple requests and on preflight', async (t) => {
-    const { port } = await startFixtureServer(t);
+    const { app } = await fixtureApp(t);
     for (const origin of DEFAULT_CORS_ORIGINS) {
-      const res = await get(port, '/ml/getdata.php?id=1', { headers: { origin } });
+      const res = await call(app, '/ml/getdata.php?id=1', { headers: { origin } });
       assert.equal(res.headers['access-control-allow-origin'], origin);
       assert.match(String(res.headers.vary), /origin/i);
-      const pre = await get(port, '/ml/getdata.php?id=1', {
+      const pre = await call(app, '/ml/getdata.php?id=1', {
         method: 'OPTIONS',
         headers: { origin, 'access-control-request-method': 'GET' },
       });
@@ -189,16 +218,16 @@ describe('CORS', () => {
   });
 
   it('gives a foreign origin no Access-Control-Allow-Origin', async (t) => {
-    const { port } = await startFixtureServer(t);
+    const { app } = await fixtureApp(t);
     for (const origin of [
       'https://evil.example',
       'http://localhost:8101',
       'https://localhost.evil.example',
       'null',
     ]) {
-      const res = await get(port, '/ml/getdata.php?id=1', { headers: { origin } });
+      const res = await call(app, '/ml/getdata.php?id=1', { headers: { origin } });
       assert.equal(res.headers['access-control-allow-origin'], undefined, origin);
-      const pre = await get(port, '/ml/getdata.php?id=1', {
+      const pre = await call(app, '/ml/getdata.php?id=1', {
         method: 'OPTIONS',
         headers: { origin, 'access-control-request-method': 'GET' },
       });
@@ -207,12 +236,12 @@ describe('CORS', () => {
   });
 
   it('follows a configured origin list instead of the defaults', async (t) => {
-    const { port } = await startFixtureServer(t, { corsOrigins: ['https://reader.example'] });
-    const allowed = await get(port, '/ml/getdata.php?id=1', {
+    const { app } = await fixtureApp(t, { corsOrigins: ['https://reader.example'] });
+    const allowed = await call(app, '/ml/getdata.php?id=1', {
       headers: { origin: 'https://reader.example' },
     });
     assert.equal(allowed.headers['access-control-allow-origin'], 'https://reader.example');
-    const dropped = await get(port, '/ml/getdata.php?id=1', {
+    const dropped = await call(app, '/ml/getdata.php?id=1', {
       headers: { origin: 'capacitor://localhost' },
     });
     assert.equal(dropped.headers['access-control-allow-origin'], undefined);
@@ -221,14 +250,14 @@ describe('CORS', () => {
 
 describe('errors', () => {
   it('answers unknown routes and methods with a JSON 404', async (t) => {
-    const { port } = await startFixtureServer(t);
+    const { app } = await fixtureApp(t);
     for (const [method, path] of [
       ['GET', '/'],
       ['GET', '/ml/other.php?id=1'],
       ['POST', '/ml/getdata.php?id=1'],
       ['DELETE', '/healthz'],
     ]) {
-      assertShortJsonError(await get(port, path!, { method }), 404);
+      assertShortJsonError(await call(app, path!, { method }), 404);
     }
   });
 
@@ -327,11 +356,11 @@ describe('errors', () => {
 
 describe('/healthz and /readyz', () => {
   it('report ok and ready over a sound store', async (t) => {
-    const { port } = await startFixtureServer(t);
-    const health = await get(port, '/healthz');
+    const { app } = await fixtureApp(t);
+    const health = await call(app, '/healthz');
     assert.equal(health.status, 200);
     assert.deepEqual(JSON.parse(health.text), { status: 'ok', chapters: 6, droppedLogLines: 0 });
-    const ready = await get(port, '/readyz');
+    const ready = await call(app, '/readyz');
     assert.equal(ready.status, 200);
     assert.deepEqual(JSON.parse(ready.text), { status: 'ready' });
     assert.equal(ready.headers['cache-control'], 'no-store');

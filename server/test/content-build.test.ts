@@ -14,10 +14,14 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import Fastify from 'fastify';
+import { chapterResponseSchema } from '../src/chapter-id.ts';
 import {
   bodyEtag,
   buildContentDatabase,
   ContentBuildError,
+  encodeBody,
   escapeHtml,
   parseWrittenChapter,
   readChapterIndex,
@@ -354,5 +358,39 @@ describe('content:build on a full disk', () => {
     const oldHash = createHash('sha256').update(readFileSync(old)).digest('hex');
     assert.equal(hash?.split(' ')[0], oldHash, 'the old database is byte for byte intact');
     assert.deepEqual(files, ['content.sqlite', 'fill'], 'no temporary file is left');
+  });
+});
+
+describe('stored answers and the route schema', () => {
+  it('stores each answer as the very bytes Fastify would serialise under the 200 schema', async (t) => {
+    const samples = [
+      '',
+      '<h1>Plain</h1>',
+      'quote " backslash \\ slash / newline \n tab \t return \r',
+      'controls \u0000 \u0001 \u001f and DEL \u007f',
+      'ü é ← 𝔸 😀',
+      'line and paragraph separators \u2028 \u2029',
+      '</script><!-- -->',
+    ];
+    const store = openSqliteStore(buildFixtureDb(tempDir(t)));
+    t.after(() => store.close());
+    for (const id of [1, 2, 3, 5, 6]) samples.push(store.getBody(id)!.data);
+
+    const app = Fastify();
+    t.after(() => app.close());
+    app.get<{ Params: { i: string } }>(
+      '/:i',
+      { schema: { response: { 200: chapterResponseSchema } } },
+      async (request) => [{ data: samples[Number(request.params.i)] }],
+    );
+    for (const [i, data] of samples.entries()) {
+      const res = await app.inject(`/${i}`);
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.body, encodeBody(data).json.toString('utf8'), JSON.stringify(data));
+    }
+    // And the stored forms decode to the same bytes.
+    const body = store.getBody(1)!;
+    assert.deepEqual(brotliDecompressSync(body.br), body.json);
+    assert.deepEqual(gunzipSync(body.gzip), body.json);
   });
 });

@@ -100,6 +100,25 @@ export interface RawResponse {
   text: string;
 }
 
+/**
+ * A request through `app.inject()`, answered in the shape `get` gives. The
+ * target is parsed as a URL, so dot segments are resolved before the app sees
+ * them: send those with `get`.
+ */
+export async function call(
+  app: FastifyInstance,
+  path: string,
+  options: { method?: string; headers?: Record<string, string> } = {},
+): Promise<RawResponse> {
+  const res = await app.inject({
+    method: (options.method ?? 'GET') as 'GET',
+    url: path,
+    headers: options.headers ?? {},
+  });
+  const headers = res.headers as IncomingHttpHeaders;
+  return { status: res.statusCode, headers, body: res.rawPayload, text: res.body };
+}
+
 /** A plain HTTP request with the path sent exactly as given (no URL normalisation). */
 export function get(
   port: number,

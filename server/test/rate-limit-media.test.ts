@@ -1,8 +1,9 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { get, startFixtureServer } from './helpers.ts';
+import { call, fixtureApp, get, startFixtureServer } from './helpers.ts';
 
+// Over a real socket: clients are limited by their address.
 describe('rate limit', () => {
   it('refuses a client past its limit with a JSON 429 and lets it back in after the window', async (t) => {
     const { port } = await startFixtureServer(t, { rateLimit: 3, rateWindowMs: 700 });
@@ -41,8 +42,8 @@ describe('rate limit', () => {
 
 describe('/media/', () => {
   it('serves a picture with its type, cache and cross-origin headers', async (t) => {
-    const { port } = await startFixtureServer(t);
-    const res = await get(port, '/media/diagrams/line.svg', {
+    const { app } = await fixtureApp(t);
+    const res = await call(app, '/media/diagrams/line.svg', {
       headers: { origin: 'capacitor://localhost' },
     });
     assert.equal(res.status, 200);
@@ -55,6 +56,7 @@ describe('/media/', () => {
     assert.ok(res.headers.etag);
   });
 
+  // Over a real socket: a URL parser (as in inject) would resolve the dot segments first.
   describe('answers 404 to everything that is not a picture inside the media folder', () => {
     const refused: Array<[string, string]> = [
       ['directory', '/media/diagrams/'],
