@@ -235,6 +235,53 @@ test.describe('reader: fetching', () => {
     forgiveFailedLoads(pageErrors);
   });
 
+  test('keeps no body in the browser cache: reading 5, 6, 5 makes three full reads', async ({
+    page,
+    pageErrors,
+  }) => {
+    const reads: { id: number; status: number; revalidated: boolean; bytes: number }[] = [];
+    page.on('requestfinished', async (request) => {
+      if (!request.url().includes('/ml/getdata.php')) return;
+      const response = await request.response();
+      reads.push({
+        id: requestedId(request.url()),
+        status: response?.status() ?? 0,
+        revalidated: 'if-none-match' in (await request.allHeaders()),
+        bytes: (await response?.body())?.length ?? 0,
+      });
+    });
+    await page.goto(readerPath(5, 1));
+    const r = reader(page);
+    await expect(r.title).toHaveText(chapters[4].name);
+    await expect(r.body).not.toBeEmpty();
+    await r.next.click();
+    await expect(r.title).toHaveText(chapters[5].name);
+    await expect(r.spinner).toBeHidden();
+    await r.previous.click();
+    await expect(r.title).toHaveText(chapters[4].name);
+    await expect(r.spinner).toBeHidden();
+    await expect.poll(() => reads.length).toBe(3);
+    expect(reads.map(({ id, status, revalidated }) => ({ id, status, revalidated }))).toEqual([
+      { id: 5, status: 200, revalidated: false },
+      { id: 6, status: 200, revalidated: false },
+      { id: 5, status: 200, revalidated: false },
+    ]);
+    expect(reads[2].bytes).toBe(reads[0].bytes);
+
+    // Offline, a read that may take anything the cache holds finds nothing.
+    await page.context().setOffline(true);
+    const fromCache = await page.evaluate(
+      (url) =>
+        fetch(url, { cache: 'force-cache' }).then(
+          (res) => `cached ${res.status}`,
+          () => 'not cached',
+        ),
+      `${CONTENT_ORIGIN}/ml/getdata.php?id=5`,
+    );
+    expect(fromCache).toBe('not cached');
+    forgiveFailedLoads(pageErrors);
+  });
+
   test('an empty reply hides the spinner and changes nothing else, with no Notice', async ({
     page,
   }) => {
