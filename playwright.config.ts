@@ -2,7 +2,9 @@ import { defineConfig } from '@playwright/test';
 
 const chromium = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 const appPort = Number(process.env['E2E_APP_PORT'] ?? 8100);
-const appRoot = process.env['E2E_APP_ROOT'] ?? 'dist/local/browser';
+// The local build by default, rebuilt first when any of its inputs changed; another folder as it is.
+const appRoot = process.env['E2E_APP_ROOT'];
+const serveApp = `node scripts/serve.ts --port ${appPort}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -27,9 +29,13 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `node scripts/serve.ts --port ${appPort} --root ${appRoot}`,
+      command: appRoot
+        ? `${serveApp} --root ${appRoot}`
+        : `node scripts/build-if-stale.ts && ${serveApp}`,
       url: `http://127.0.0.1:${appPort}/index.html`,
-      reuseExistingServer: !process.env['CI'],
+      // Whatever answers on the port was not built from these sources: Playwright stops at once.
+      reuseExistingServer: false,
+      timeout: 300_000,
     },
     {
       command: 'npm --prefix server start',

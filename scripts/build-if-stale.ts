@@ -1,26 +1,60 @@
-// Rebuilds the app (local content server, release optimisations) when a source is newer than the build.
+// Rebuilds the local app (local content server, release optimisations) when any input of the build
+// differs from the last build's: a digest of every input file's path and bytes is kept beside it.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import { APP_ROOT } from './serve.ts';
 
 const root = resolve(import.meta.dirname, '..');
-const inputs = ['src', 'public', 'angular.json', 'package-lock.json', 'tsconfig.json'];
+const digestFile = join(APP_ROOT, '..', 'build-inputs.sha256');
 
-function newest(path: string): number {
+/** The build reads these folders, the workspace and build settings, and every tsconfig. */
+const INPUT_FOLDERS = ['src', 'public'];
+const INPUT_FILE =
+  /^(angular\.json|ngsw-config\.json|package(-lock)?\.json|tsconfig.*\.json|\.browserslistrc)$/;
+
+function files(path: string): string[] {
   const info = statSync(path, { throwIfNoEntry: false });
-  if (!info) return 0;
-  if (!info.isDirectory()) return info.mtimeMs;
-  return Math.max(info.mtimeMs, ...readdirSync(path).map((name) => newest(join(path, name))));
+  if (!info) return [];
+  if (!info.isDirectory()) return [path];
+  return readdirSync(path)
+    .sort()
+    .flatMap((name) => files(join(path, name)));
+}
+
+/** One digest over the path and content of every build input under `project`. */
+export function inputsDigest(project: string): string {
+  const hash = createHash('sha256');
+  const inputs = [
+    ...readdirSync(project)
+      .filter((name) => INPUT_FILE.test(name))
+      .sort()
+      .map((name) => join(project, name)),
+    ...INPUT_FOLDERS.flatMap((folder) => files(join(project, folder))),
+  ];
+  for (const file of inputs) {
+    hash.update(relative(project, file).replaceAll('\\', '/')).update('\0');
+    hash.update(readFileSync(file)).update('\0');
+  }
+  return hash.digest('hex');
 }
 
 export function buildIfStale(): void {
-  const built = statSync(join(APP_ROOT, 'index.html'), { throwIfNoEntry: false })?.mtimeMs ?? 0;
-  if (Math.max(...inputs.map((input) => newest(join(root, input)))) <= built) return;
-  console.log('Building the app…');
+  const digest = inputsDigest(root);
+  const built =
+    existsSync(join(APP_ROOT, 'index.html')) && existsSync(digestFile)
+      ? readFileSync(digestFile, 'utf8').trim()
+      : '';
+  if (built === digest) return;
+  console.error('Building the app (its inputs changed since the last build)…');
+  // Its output on stderr, which the browser tests' web server shows.
   const build = spawnSync('npx', ['ng', 'build', '--configuration', 'local'], {
     cwd: root,
-    stdio: 'inherit',
+    stdio: ['ignore', process.stderr, process.stderr],
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
+  writeFileSync(digestFile, digest + '\n');
 }
+
+if (import.meta.main) buildIfStale();
