@@ -1,9 +1,15 @@
 // Starts the local content server for a script that needs one, unless one answers already.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { exitIfPortTaken, startGroup, stopGroup } from './processes.ts';
 
-export const CONTENT_SERVER = 'http://127.0.0.1:8787';
+const host = process.env['CONTENT_HOST'] ?? '127.0.0.1';
+const port = Number(process.env['CONTENT_PORT'] ?? 8787);
+
+export const CONTENT_SERVER = `http://${host}:${port}`;
+
+export { stopGroup };
 
 async function contentServerAnswers(): Promise<boolean> {
   try {
@@ -13,29 +19,27 @@ async function contentServerAnswers(): Promise<boolean> {
   }
 }
 
-/** Starts the content server unless one answers already; the one started here is returned to stop. */
+/**
+ * Starts the content server unless one answers already; the one started here is returned to stop.
+ * It runs in a process group of its own (npm starts node under it), so that stopping it stops all.
+ */
 export async function ensureContentServer(): Promise<ChildProcess | undefined> {
   if (await contentServerAnswers()) return undefined;
+  await exitIfPortTaken(port, host, 'the content server', 'CONTENT_PORT');
   console.log('Starting the content server…');
-  const child = spawn('npm', ['--prefix', resolve(import.meta.dirname, '../server'), 'start'], {
-    stdio: 'ignore',
-    detached: true,
-  });
+  // Its request log stays quiet here; a failure to start is on stderr.
+  const child = startGroup(
+    'npm',
+    ['--prefix', resolve(import.meta.dirname, '../server'), 'start'],
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   for (let tries = 0; tries < 60; tries++) {
     if (await contentServerAnswers()) return child;
     if (child.exitCode !== null) break;
     await sleep(500);
   }
-  stopGroup(child);
+  await stopGroup(child);
   throw new Error(`the content server did not answer on ${CONTENT_SERVER}`);
-}
-
-/** npm starts node under it, so the whole group that was started here is stopped. */
-export function stopGroup(child: ChildProcess | undefined): void {
-  if (child?.pid === undefined || child.exitCode !== null) return;
-  try {
-    process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    child.kill('SIGTERM');
-  }
 }

@@ -1,35 +1,30 @@
-// Builds the app when its sources are newer than the build, then serves it beside the content server.
-import { spawn } from 'node:child_process';
-import { resolve } from 'node:path';
+// Builds the app when its inputs changed since the last build, then serves it beside the content
+// server (started unless one answers). Stops everything it started on SIGINT, SIGTERM or SIGHUP.
+import type { Server } from 'node:http';
 import { buildIfStale } from './build-if-stale.ts';
+import { CONTENT_SERVER, ensureContentServer } from './content-server.ts';
+import { exitIfPortTaken, portTakenLine, stopOnSignals, stopStarted } from './processes.ts';
 import { APP_ROOT, serveFolder } from './serve.ts';
 
-const root = resolve(import.meta.dirname, '..');
+const host = '127.0.0.1';
 const appPort = Number(process.env['APP_PORT'] ?? 8100);
 
-buildIfStale();
-
-const content = spawn('npm', ['--prefix', 'server', 'start'], { cwd: root, stdio: 'inherit' });
-const app = await serveFolder(APP_ROOT, appPort);
-console.log(`\nApp:            http://127.0.0.1:${appPort}`);
-console.log(
-  `Content server: http://${process.env['CONTENT_HOST'] ?? '127.0.0.1'}:${process.env['CONTENT_PORT'] ?? 8787}\n`,
-);
-
-let stopping = false;
-function stop(code = 0): void {
-  if (stopping) return;
-  stopping = true;
-  app.close();
-  content.kill('SIGTERM');
-  content.once('exit', () => process.exit(code));
-  setTimeout(() => process.exit(code), 5000).unref();
-}
-content.once('exit', (code) => {
-  if (!stopping) {
-    console.error(`The content server stopped (exit ${code}).`);
-    stop(code ?? 1);
-  }
+let app: Server | undefined;
+const { failed } = stopOnSignals(async () => {
+  await new Promise((done) => (app ? app.close(done) : done(undefined)));
+  await stopStarted();
 });
-process.on('SIGINT', () => stop());
-process.on('SIGTERM', () => stop());
+
+await exitIfPortTaken(appPort, host, 'the app', 'APP_PORT');
+buildIfStale();
+const content = await ensureContentServer();
+content?.once('exit', (code) => failed(`The content server stopped (exit ${code}).`));
+app = await serveFolder(APP_ROOT, appPort, host).catch(() => {
+  // Taken while the app was building.
+  failed(portTakenLine(appPort, 'the app', 'APP_PORT'));
+  return undefined;
+});
+if (app) {
+  console.log(`\nApp:            http://${host}:${appPort}`);
+  console.log(`Content server: ${CONTENT_SERVER}\n`);
+}
