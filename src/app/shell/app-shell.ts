@@ -11,6 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NativeBridge } from '../platform/native-bridge';
 import { KeyValueStore } from '../platform/key-value-store';
 import { RatePrompt } from './rate-prompt';
+import { prefersReducedMotion } from './reduced-motion';
 import { SideMenu } from './side-menu';
 import { applyTheme } from './theme';
 import { settings } from '../../environments/environment';
@@ -42,6 +43,8 @@ export class AppShell {
   private readonly ratePrompt = inject(RatePrompt);
 
   readonly isDark = signal(false);
+  /** Screens change without the sliding transition when the system asks for less motion. */
+  protected readonly isReducedMotion = prefersReducedMotion();
 
   constructor() {
     this.initializeApp();
