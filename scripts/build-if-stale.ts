@@ -47,7 +47,7 @@ export function buildIfStale(): void {
       ? readFileSync(digestFile, 'utf8').trim()
       : '';
   if (built === digest) return;
-  console.error('Building the app (its inputs changed since the last build)…');
+  console.error('Building the app (no build yet, or its inputs changed since the last one)…');
   // Its output on stderr, which the browser tests' web server shows.
   const build = spawnSync('npx', ['ng', 'build', '--configuration', 'local'], {
     cwd: root,
