@@ -195,7 +195,8 @@ describe('a port in use', () => {
   let taken: Server;
   let port: number;
   before(async () => {
-    taken = createServer();
+    // Listening, but no content server: every connection is dropped at once.
+    taken = createServer((socket) => socket.destroy());
     await new Promise<void>((done) => taken.listen(0, host, done));
     port = (taken.address() as { port: number }).port;
   });
