@@ -25,6 +25,8 @@ export const CHAPTER_CACHE_CONTROL = 'no-store';
 export const MEDIA_MAX_AGE_SECONDS = 86_400;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+/** Probes of liveness and readiness, with any query a checker adds: never rate limited. */
+const HEALTH_PATHS = new Set(['/healthz', '/readyz']);
 const PICTURE = /\.(?:png|jpe?g|gif|webp|avif|svg)$/i;
 
 export interface AppOptions {
@@ -224,7 +226,7 @@ export async function buildApp({
     await app.register(rateLimit, {
       max: config.rateLimit,
       timeWindow: config.rateWindowMs,
-      allowList: (request) => request.url === '/healthz' || request.url === '/readyz',
+      allowList: (request) => HEALTH_PATHS.has(request.url.split('?', 1)[0]!),
     });
   }
   await app.register(compress, { global: true, encodings: ['br', 'gzip'] });

@@ -34,7 +34,9 @@ describe('rate limit', () => {
 
   it('does not count health checks', async (t) => {
     const { port } = await startFixtureServer(t, { rateLimit: 1, rateWindowMs: 60_000 });
-    for (let i = 0; i < 3; i++) assert.equal((await get(port, '/healthz')).status, 200);
+    for (const probe of ['/healthz', '/readyz', '/healthz?check=1', '/readyz?check=2']) {
+      assert.equal((await get(port, probe)).status, 200, probe);
+    }
     assert.equal((await get(port, '/ml/getdata.php?id=1')).status, 200);
     assert.equal((await get(port, '/ml/getdata.php?id=1')).status, 429);
   });
