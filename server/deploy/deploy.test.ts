@@ -211,7 +211,9 @@ describe('nginx in front of two instances', () => {
     const held = connect(stopping.port, '127.0.0.1');
     await once(held, 'connect');
     held.write('GET /ml/getdata.php?id=1 HTTP/1.1\r\nHost: content\r\n');
-    await sleep(50);
+    // A request sent after it and answered means the instance has read it too
+    // (a sleep would race a busy machine).
+    await stopping.settle();
     stopping.child.kill('SIGTERM');
     survivorAtSignal = survivor.answered();
     signalled = true;
