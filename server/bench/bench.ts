@@ -194,20 +194,24 @@ try {
 
   const ref = byTarget.get(REFERENCE)!;
   console.log(
-    '\n| target | req/s | p99 ms | req/s ÷ reference | p99 ÷ reference | server CPU | busiest client CPU | failed |',
+    '\n| target | req/s | p99 ms | req/s ÷ reference | p99 ÷ reference | server CPU | req per CPU-s ÷ reference | busiest client CPU | failed |',
   );
-  console.log('|---|---|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|---|---|');
   let failed = 0;
   for (const [target, runs] of byTarget) {
     // Ratios per round (both measured minutes apart at most), then their median.
     const rpsRatio = median(runs.map((m, i) => m.rps / ref[i]!.rps));
     const p99Ratio = median(runs.map((m, i) => m.p99 / Math.max(ref[i]!.p99, 1)));
+    // Requests per second of server CPU: what the code costs, whatever share
+    // of the machine the server got (other loads on a shared host).
+    const perCpu = (m: Measurement) => m.rps / Math.max(m.serverCpu, 0.01);
+    const cpuRatio = median(runs.map((m, i) => perCpu(m) / perCpu(ref[i]!)));
     const lost = runs.reduce((sum, m) => sum + m.failed, 0);
     failed += lost;
     console.log(
       `| ${target.name} | ${median(runs.map((m) => m.rps)).toFixed(0)} | ${median(runs.map((m) => m.p99))} | ` +
         `${rpsRatio.toFixed(2)}× | ${p99Ratio.toFixed(2)}× | ${median(runs.map((m) => m.serverCpu)).toFixed(2)} | ` +
-        `${Math.max(...runs.map((m) => m.clientCpu)).toFixed(2)} | ${lost} |`,
+        `${cpuRatio.toFixed(2)}× | ${Math.max(...runs.map((m) => m.clientCpu)).toFixed(2)} | ${lost} |`,
     );
   }
   const busiest = Math.max(...[...byTarget.values()].flat().map((m) => m.clientCpu));
