@@ -6,6 +6,7 @@ import {
   dialogMessages,
   expect,
   nextFrames,
+  pressBackButton,
   readStore,
   shownPage,
   test,
@@ -531,6 +532,88 @@ test.describe('reader: body display', () => {
     expect(await transform(icon)).toBe('none');
     const box = await icon.boundingBox();
     expect([box!.width, box!.height]).toEqual([40, 40]);
+  });
+});
+
+/** The reader route's parameters in the address, each decoded as the router decodes it. */
+const addressParams = (page: Page) =>
+  new URL(page.url()).pathname.split('/').slice(1).map(decodeURIComponent);
+
+test.describe('reader: the address names the chapter shown', () => {
+  test('after NEXT twice the address names the third chapter, in place; a reload opens it', async ({
+    page,
+  }) => {
+    await page.goto(readerPath(1, 1));
+    const r = reader(page);
+    await expect(r.body.locator('h1')).toHaveText(chapters[0].name);
+    const entries = await page.evaluate(() => history.length);
+    for (const id of [2, 3]) {
+      await r.next.click();
+      await expect(r.body.locator('h1')).toHaveText(chapters[id - 1].name);
+      expect(addressParams(page)).toEqual([
+        'chapter-details',
+        String(id),
+        chapters[id - 1].name,
+        '1',
+      ]);
+    }
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await expect(shownPage(page)).toHaveCount(1);
+
+    await page.reload();
+    await expect(r.title).toHaveText(chapters[2].name);
+    await expect(r.body.locator('h1')).toHaveText(chapters[2].name);
+    await expect(r.previous).toBeEnabled();
+  });
+
+  test('back after NEXT twice returns to the chapter list', async ({ page }) => {
+    await page.goto('/home');
+    await shownPage(page).locator('.subject-card').first().click();
+    await expect(page).toHaveURL(/\/chapter-list\//);
+    const list = page.url();
+    const subId = Number(addressParams(page)[1]);
+    const [first, , third] = chapters.filter((c) => c.subId === subId);
+    await shownPage(page).getByText(first.name, { exact: true }).click();
+    const r = reader(page);
+    await expect(r.body.locator('h1')).toHaveText(first.name);
+    await r.next.click();
+    await r.next.click();
+    await expect(r.body.locator('h1')).toHaveText(third.name);
+    expect(addressParams(page)).toEqual([
+      'chapter-details',
+      String(third.id),
+      third.name,
+      String(subId),
+    ]);
+
+    await r.screen.locator('ion-back-button').click();
+    await expect(page).toHaveURL(list);
+    await expect(shownPage(page).getByText(first.name, { exact: true })).toBeVisible();
+    await expect(page.locator('app-chapter-details-page')).toHaveCount(0);
+  });
+
+  test('a screen opened over the reader and left again leaves the address on the chapter shown', async ({
+    page,
+  }, testInfo) => {
+    test.skip(testInfo.project.name !== 'wide', 'the side menu stands open on a wide window');
+    await page.goto(readerPath(1, 1));
+    const r = reader(page);
+    await expect(r.body.locator('h1')).toHaveText(chapters[0].name);
+    await r.next.click();
+    await expect(r.body.locator('h1')).toHaveText(chapters[1].name);
+    await page
+      .locator('ion-menu')
+      .getByRole('button', { name: 'Bookmark List', exact: true })
+      .click();
+    await expect(page).toHaveURL(/\/bookmarks$/);
+    await expect(shownPage(page)).toHaveCount(1);
+    await pressBackButton(page);
+    await expect(page).toHaveURL(/\/chapter-details\//);
+    await expect(shownPage(page)).toHaveCount(1);
+    await expect(r.title).toHaveText(chapters[1].name);
+    await expect
+      .poll(() => addressParams(page))
+      .toEqual(['chapter-details', '2', chapters[1].name, '1']);
   });
 });
 

@@ -9,7 +9,10 @@ import {
   viewChild,
   type OnInit,
 } from '@angular/core';
+import { Location } from '@angular/common';
 import { DomSanitizer } from '@angular/platform-browser';
+import { Router } from '@angular/router';
+import type { ViewDidEnter } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -26,6 +29,7 @@ import { BookmarkStore } from '../bookmarks/bookmark-store';
 import { loadChapters, type Chapter } from '../catalogue/catalogue';
 import { KeyValueStore } from '../platform/key-value-store';
 import { NativeBridge } from '../platform/native-bridge';
+import { routeCommands } from '../shell/routes';
 import { chapterBounds } from './chapter-bounds';
 import { fetchChapterBody, linksToCode, type BodyOutcome } from './content-client';
 import {
@@ -67,11 +71,13 @@ interface OptionCell {
   styleUrl: './chapter-details-page.css',
   host: { '(document:pointerdown)': 'onPointerDown($event)' },
 })
-export class ChapterDetailsPage implements OnInit {
+export class ChapterDetailsPage implements OnInit, ViewDidEnter {
   private readonly bridge = inject(NativeBridge);
   private readonly store = inject(KeyValueStore);
   private readonly bookmarks = inject(BookmarkStore);
   private readonly domSanitizer = inject(DomSanitizer);
+  private readonly router = inject(Router);
+  private readonly location = inject(Location);
   private readonly content = viewChild(IonContent);
   private readonly bodyContainer = viewChild<ElementRef<HTMLElement>>('bodyContainer');
 
@@ -216,8 +222,24 @@ export class ChapterDetailsPage implements OnInit {
     this.getData();
     const record = this.chapters?.[k - 1];
     if (record) this.name.set(record.name);
+    this.showAddressOfChapter();
     void this.content()?.scrollToTop(SCROLL_TO_TOP_MS);
     this.checkDisability(k);
+  }
+
+  /**
+   * The address names the chapter shown, so that a reload or a copied address opens it. The
+   * entry is replaced in place: no screen and no history entry is added, and back still leaves
+   * the reader. Shown again from the history, the screen comes back under the address it was
+   * opened with, so it names its chapter again.
+   */
+  private showAddressOfChapter(): void {
+    const commands = routeCommands('chapter-details', this.id(), this.name(), this.routeCount());
+    this.location.replaceState(this.router.serializeUrl(this.router.createUrlTree(commands)));
+  }
+
+  ionViewDidEnter(): void {
+    if (this.id() !== Number.parseInt(this.routeId(), 10)) this.showAddressOfChapter();
   }
 
   onBookMarkClick(): void {
