@@ -125,10 +125,13 @@ for (const [n, chunk] of chunks.entries()) {
     page.on('request', (request) => {
       if (!allowed.some((prefix) => request.url().startsWith(prefix))) outside.push(request.url());
     });
-    let navigations = 0;
+    // Each step names its chapter in the address, in place; anything else is a navigation.
+    let navigations: string[] = [];
+    let documents = 0;
     page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) navigations += 1;
+      if (frame === page.mainFrame()) navigations.push(frame.url());
     });
+    page.on('domcontentloaded', () => (documents += 1));
 
     await page.route('**/ml/getdata.php?*', (route) => {
       const step = Number(new URL(route.request().url()).searchParams.get('id')) - FIRST;
@@ -143,7 +146,8 @@ for (const [n, chunk] of chunks.entries()) {
     await page.goto(path);
     const next = shownPage(page).getByRole('button', { name: 'NEXT' });
     await expect(next).toBeEnabled();
-    navigations = 0;
+    navigations = [];
+    documents = 0;
     const unsafe: string[] = [];
     for (let i = 0; i < chunk.length; i++) {
       if (i > 0) await next.click();
@@ -175,8 +179,13 @@ for (const [n, chunk] of chunks.entries()) {
     ).toBeUndefined();
     expect(dialogs).toEqual([]);
     expect(outside).toEqual([]);
-    expect(navigations).toBe(0);
-    expect(new URL(page.url()).pathname).toBe(path);
+    expect(documents).toBe(0);
+    const readerRoute = new RegExp(
+      `^${new URL(baseURL!).origin}/chapter-details/\\d+/[^/]+/${SUBJECT}$`,
+    );
+    expect(navigations.filter((url) => !readerRoute.test(url))).toEqual([]);
+    expect(page.url()).toMatch(readerRoute);
+    expect(new URL(page.url()).pathname.split('/')[2]).toBe(String(FIRST + chunk.length - 1));
     expect(await page.evaluate(() => document.baseURI)).toBe(new URL(baseURL!).origin + '/');
     forgiveParsedMarkup(pageErrors);
   });
