@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { dialogMessages, expect, shownPage, test } from './fixtures';
+import { dialogMessages, expect, seedStore, shownPage, test } from './fixtures';
 
 interface Payload {
   title: string;
@@ -109,6 +109,8 @@ for (const [n, chunk] of chunks.entries()) {
   }) => {
     test.setTimeout(120_000);
     await page.clock.install();
+    // A long run can outlast the rate prompt's minute, and the prompt would cover NEXT.
+    await seedStore(page, { isRate: true });
     await page.addInitScript(() => {
       const flag = () => {
         (window as unknown as { __pwned: boolean }).__pwned = true;
