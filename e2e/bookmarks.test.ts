@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import {
   chapters as chapterFile,
   checkAccessibility,
+  dialogButtonsAsShown,
   expect,
   menuEntry,
   pressBackButton,
@@ -144,6 +145,7 @@ test.describe('bookmarks screen', () => {
       'Do you realy want to remove this bookmarked item ?',
     );
     await expect(alert(page).locator('button')).toHaveText(['Yes', 'No']);
+    expect(await dialogButtonsAsShown(page)).toEqual(['Yes', 'No']);
     await alert(page).getByRole('button', { name: 'Yes' }).click();
     await expect(alert(page)).toHaveCount(0);
 

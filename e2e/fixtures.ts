@@ -119,6 +119,15 @@ export function dialogMessages(page: Page): string[] {
   return seen;
 }
 
+/** The button texts of the topmost dialog as a person reads them: rendered, after any text transform. */
+export function dialogButtonsAsShown(page: Page): Promise<string[]> {
+  return page
+    .locator('ion-alert')
+    .last()
+    .locator('button')
+    .evaluateAll((buttons) => buttons.map((button) => (button as HTMLElement).innerText));
+}
+
 /**
  * Taps the backdrop of the topmost dialog and, once the tap has been handled and two frames
  * drawn, tells whether the dialog began to close.

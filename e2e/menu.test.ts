@@ -11,13 +11,17 @@ import {
   menuEntry,
   openMenu,
   outsideOpens,
+  pressBackButton,
   readStore,
   recordOutsideOpens,
   seedStore,
   settled,
+  showMenu,
   shownPage,
   sideMenu,
+  subjects,
   test,
+  type SlidingMenu,
 } from './fixtures';
 
 const SHARE_TEXT =
@@ -56,6 +60,16 @@ async function stubShare(page: Page, outcome: 'shared' | 'cancelled' | 'missing'
 const sharedTexts = (page: Page) =>
   page.evaluate(() => (window as unknown as { shared: Record<string, unknown>[] }).shared);
 
+/**
+ * A point on the grey line above an entry: the pixel row just above the entry's own padding box,
+ * whether the line is drawn as the entry's top border or as an element of its own. Hit tests take
+ * whole pixels, so the row is named by its top edge.
+ */
+const lineAbove = (item: Element) => {
+  const box = item.getBoundingClientRect();
+  return { x: box.x + box.width / 2, y: Math.ceil(box.y + item.clientTop) - 1 };
+};
+
 async function startAt(page: Page, path = '/home'): Promise<void> {
   await page.goto(path);
   await expect(shownPage(page).locator('ion-toolbar').first()).toBeVisible();
@@ -90,10 +104,8 @@ test.describe('side menu', () => {
     const shown = await items.evaluateAll((elements) =>
       elements.map((item) => {
         const start = item.querySelector('[slot="start"]');
-        const style = getComputedStyle(item);
         return {
           icon: start?.getAttribute('name') ?? start?.getAttribute('src'),
-          line: `${style.borderTopWidth} ${style.borderTopStyle} ${style.borderTopColor}`,
           width: item.getBoundingClientRect().width,
           listWidth: item.parentElement!.getBoundingClientRect().width,
         };
@@ -115,9 +127,50 @@ test.describe('side menu', () => {
       'share-social',
       'logo-google-playstore',
     ]);
-    expect(shown[0].line).not.toMatch(/^1px solid/);
-    for (const item of shown.slice(1)) expect(item.line).toBe('1px solid rgb(128, 128, 128)');
     for (const item of shown) expect(item.width).toBe(item.listWidth);
+
+    // What shows just above each entry but the first: a line of its own, belonging to no entry.
+    const lines = await items.evaluateAll((elements) =>
+      elements.slice(1).map((item) => {
+        // As lineAbove, which cannot be handed into this list's function.
+        const box = item.getBoundingClientRect();
+        const line = document.elementFromPoint(
+          box.x + box.width / 2,
+          Math.ceil(box.y + item.clientTop) - 1,
+        )!;
+        const drawn = line.getBoundingClientRect();
+        return {
+          inEntry: line.closest('ion-item') !== null,
+          colour: getComputedStyle(line).backgroundColor,
+          height: drawn.height,
+          fullWidth: drawn.width === item.parentElement!.getBoundingClientRect().width,
+        };
+      }),
+    );
+    expect(lines).toEqual(
+      Array(13).fill({ inEntry: false, colour: 'rgb(128, 128, 128)', height: 1, fullWidth: true }),
+    );
+  });
+
+  test('a tap on a grey line between two entries opens nothing', async ({ page }) => {
+    await recordOutsideOpens(page);
+    const lines = debugLines(page);
+    await startAt(page);
+    await openMenu(page);
+    const items = sideMenu(page).locator('ion-item');
+    const count = await items.count();
+    for (let index = 1; index < count; index++) {
+      await showMenu(page);
+      const point = await items.nth(index).evaluate(lineAbove);
+      await page.mouse.click(point.x, point.y);
+      await expectMenuAfterTap(page);
+      await settled(page);
+      await expect(page).toHaveURL(/\/home$/);
+    }
+    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+    expect(await outsideOpens(page)).toEqual([]);
+    expect(lines.filter((line) => line === 'share' || line === 'true')).toEqual([]);
+    await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
   });
 
   const navigations: [label: string, path: string][] = [
@@ -141,17 +194,58 @@ test.describe('side menu', () => {
     });
   }
 
-  test('"Home" goes back to the root and leaves nothing below it', async ({ page }) => {
-    await startAt(page);
-    await openMenu(page);
-    await menuEntry(page, 'Bookmark List').click();
-    await expect(page).toHaveURL(/\/bookmarks$/);
-    await openMenu(page);
-    await menuEntry(page, 'Home').click();
-    await expect(page).toHaveURL(/\/home$/);
-    await expectMenuAfterTap(page);
-    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
-  });
+  const climbs: [from: string, climb: (page: Page) => Promise<void>][] = [
+    [
+      'the bookmarks screen',
+      async (page) => {
+        await openMenu(page);
+        await menuEntry(page, 'Bookmark List').click();
+        await expect(page).toHaveURL(/\/bookmarks$/);
+      },
+    ],
+    [
+      'a reader opened from a chapter list',
+      async (page) => {
+        await shownPage(page).locator('.subject-card').first().click();
+        await expect(page).toHaveURL(/\/chapter-list\//);
+        await settled(page);
+        await shownPage(page).locator('ion-list ion-item').first().click();
+        await expect(page).toHaveURL(/\/chapter-details\//);
+      },
+    ],
+  ];
+
+  for (const [from, climb] of climbs) {
+    test(`"Home" from ${from} returns to the same home screen, with nothing below it`, async ({
+      page,
+    }) => {
+      const lines = debugLines(page);
+      await startAt(page);
+      const filter = shownPage(page).locator('ion-searchbar input');
+      const names = shownPage(page).locator('.subject-card .subject-name');
+      const python = subjects.filter((s) => s.Name.toLowerCase().includes('python'));
+      await filter.fill('python');
+      await expect(names).toHaveText(python.map((s) => s.Name));
+      const home = page.locator('app-home-page');
+      await home.evaluate((element) => ((element as unknown as { seen: boolean }).seen = true));
+
+      await climb(page);
+      await settled(page);
+      await showMenu(page);
+      await menuEntry(page, 'Home').click();
+      await expect(page).toHaveURL(/\/home$/);
+      await expectMenuAfterTap(page);
+      await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+      expect(
+        await home.evaluate((element) => (element as unknown as { seen?: boolean }).seen),
+      ).toBe(true);
+      await expect(filter).toHaveValue('python');
+      await expect(names).toHaveText(python.map((s) => s.Name));
+
+      await pressBackButton(page);
+      await expect.poll(() => lines.filter((line) => line.startsWith('exitApp'))).toHaveLength(1);
+    });
+  }
 
   test('"Home" while the home screen shows only closes the menu', async ({ page }) => {
     await startAt(page);
@@ -174,6 +268,62 @@ test.describe('side menu', () => {
     await settled(page);
     await expect(shownPage(page).locator('ion-menu-button')).toBeHidden();
   });
+});
+
+test.describe('hardware back button and the sliding menu', () => {
+  const presses: [when: 'sliding in' | 'open', where: 'home' | 'chapter list'][] = [
+    ['sliding in', 'chapter list'],
+    ['open', 'chapter list'],
+    ['sliding in', 'home'],
+    ['open', 'home'],
+  ];
+
+  for (const [when, where] of presses) {
+    const outcome = where === 'home' ? 'leaves the app' : 'only closes the menu';
+    test(`back while the menu is ${when} on the ${where} ${outcome}`, async ({ page }) => {
+      test.skip(!isNarrow(page), 'the menu slides in only on a narrow screen');
+      const lines = debugLines(page);
+      const exits = () => lines.filter((line) => line.startsWith('exitApp'));
+      await startAt(page);
+      if (where === 'chapter list') {
+        await shownPage(page).locator('.subject-card').first().click();
+        await expect(page).toHaveURL(/\/chapter-list\//);
+        await settled(page);
+      }
+      const url = page.url();
+
+      // Opens the menu as a swipe would and presses back inside its slide-in, or once it is open.
+      const openAtPress = await sideMenu(page).evaluate(
+        (menu, when) =>
+          new Promise<boolean>((done) => {
+            const press = async () => {
+              const open = await (menu as SlidingMenu).isOpen();
+              document.dispatchEvent(new Event('backbutton'));
+              done(open);
+            };
+            if (when === 'open') menu.addEventListener('ionDidOpen', press, { once: true });
+            else
+              menu.addEventListener('ionWillOpen', () => requestAnimationFrame(press), {
+                once: true,
+              });
+            void (menu as SlidingMenu).open();
+          }),
+        when,
+      );
+      expect(openAtPress).toBe(when === 'open');
+
+      if (where === 'home') {
+        await expect.poll(exits).toHaveLength(1);
+      } else {
+        await expect.poll(() => isMenuOpen(page)).toBe(false);
+        await expect(sideMenu(page)).not.toHaveClass(/show-menu/);
+        await settled(page);
+        expect(page.url()).toBe(url);
+        await expect(shownPage(page)).toHaveJSProperty('localName', 'app-chapter-list-page');
+        expect(exits()).toEqual([]);
+      }
+    });
+  }
 });
 
 test.describe('outside links', () => {

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { releaseSettings } from '../src/environments/settings';
 import {
   debugLines,
+  dialogButtonsAsShown,
   expect,
   outsideOpens,
   pressBackButton,
@@ -86,6 +87,11 @@ test.describe('rate prompt', () => {
         '<br><br><strong>Thanks For Your Support!</strong>',
     );
     await expect(prompt(page).getByRole('button')).toHaveText([
+      'Already Rate It',
+      'May be Later',
+      'Rate It',
+    ]);
+    expect(await dialogButtonsAsShown(page)).toEqual([
       'Already Rate It',
       'May be Later',
       'Rate It',

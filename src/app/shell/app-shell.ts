@@ -16,6 +16,11 @@ import { SideMenu } from './side-menu';
 import { applyTheme } from './theme';
 import { settings } from '../../environments/environment';
 
+/** What the shell asks of the side menu element. */
+export interface ClosableMenu {
+  close(): Promise<boolean>;
+}
+
 export const SHARE_TEXT =
   'Learn All Total 13 Machine Learning Technologies Tutorials Offline ' + settings.storeListingUrl;
 
@@ -46,6 +51,12 @@ export class AppShell {
   /** Screens change without the sliding transition when the system asks for less motion. */
   protected readonly isReducedMotion = prefersReducedMotion();
 
+  /** The sliding menu from the start of its slide-in until it starts to close. */
+  private shownMenu: ClosableMenu | undefined;
+  private menuIsOpen = false;
+  /** The back button was pressed during the slide-in. */
+  private closeWhenOpen = false;
+
   constructor() {
     this.initializeApp();
   }
@@ -68,11 +79,41 @@ export class AppShell {
     this.ratePrompt.armTimer();
   }
 
-  /** On exactly "/home" the button leaves the app, whatever is open; elsewhere the frame handles it. */
+  /**
+   * On exactly "/home" the button leaves the app, whatever is open. Elsewhere it closes the sliding
+   * menu while that is opening or open, and otherwise lets the frame go back a screen.
+   */
   private onBackButton(processNext: () => void): void {
     const path = this.router.url.split(/[?#;]/, 1)[0];
     if (path === '/home') this.bridge.exitApp();
+    else if (this.shownMenu) this.closeMenu(this.shownMenu);
     else processNext();
+  }
+
+  /** The kit ignores a close asked for during the slide-in, so that close waits for its end. */
+  private closeMenu(menu: ClosableMenu): void {
+    if (this.menuIsOpen) void menu.close();
+    else this.closeWhenOpen = true;
+  }
+
+  /** The sliding menu starts to slide in (a fixed pane never does). */
+  onMenuWillOpen(menu: ClosableMenu): void {
+    this.shownMenu = menu;
+    this.menuIsOpen = false;
+  }
+
+  onMenuDidOpen(): void {
+    this.menuIsOpen = true;
+    if (!this.closeWhenOpen) return;
+    this.closeWhenOpen = false;
+    void this.shownMenu?.close();
+  }
+
+  /** The menu starts to close, or a swipe that began to open it was let go. */
+  onMenuClosing(): void {
+    this.shownMenu = undefined;
+    this.menuIsOpen = false;
+    this.closeWhenOpen = false;
   }
 
   protected onThemeChange(dark: boolean): void {
