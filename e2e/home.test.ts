@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
+  chapters,
   debugLines,
   expect,
   isMenuOpen,
@@ -68,6 +69,48 @@ test.describe('home grid', () => {
     await expect(noData).toBeHidden();
   });
 
+  test('the filter bar reads "Search ML Tutorials..", checks spelling, and filters 200 ms after the last change', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.goto('/home');
+    await expect(cards(page)).toHaveCount(105);
+    await expect(filterBar(page)).toHaveAttribute('placeholder', 'Search ML Tutorials..');
+    await expect(filterBar(page)).toHaveAttribute('spellcheck', 'true');
+    const tensorflow = subjects.filter((s) => s.Name.toLowerCase().includes('tensorflow'));
+
+    // The page's time stands still from here, so each pause is exactly as long as given.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await filterBar(page).fill('tensor');
+    await page.clock.runFor(150);
+    await filterBar(page).fill('tensorflow');
+    await page.clock.runFor(190);
+    await expect(cards(page)).toHaveCount(105);
+    await page.clock.runFor(20);
+    await expect(cards(page)).toHaveCount(tensorflow.length);
+    await page.clock.resume();
+  });
+
+  test('a catalogue that arrives after text was typed shows every card and no message', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/assets/data/subject.json', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/home');
+    await filterBar(page).fill('zzzz');
+    // Past the debounce: the text is handed on before the records have arrived.
+    await page.clock.runFor(400);
+    release();
+    await expect(cards(page)).toHaveCount(105);
+    await expect(shownPage(page).getByText('No Tutorial Found')).toBeHidden();
+    await expect(filterBar(page)).toHaveValue('zzzz');
+  });
+
   test('the clear control of the filter bar shows every subject again', async ({ page }) => {
     await page.goto('/home');
     await filterBar(page).fill('zzzz');
@@ -114,6 +157,25 @@ test.describe('home grid', () => {
 });
 
 test.describe('start-up and frame', () => {
+  const firstScreens: [screen: string, path: string][] = [
+    [
+      'chapter list',
+      `/chapter-list/2/${encodeURIComponent(subjects[1].Name)}/${subjects[1].Image}`,
+    ],
+    ['reader', `/chapter-details/2/${encodeURIComponent(chapters[1].name)}/1`],
+    ['search screen', '/search'],
+  ];
+  for (const [screen, path] of firstScreens) {
+    test(`the ${screen} opened first shows no back arrow, having no screen below`, async ({
+      page,
+    }) => {
+      await page.goto(path);
+      await expect(shownPage(page).locator('ion-title')).toBeVisible();
+      await expect(shownPage(page).locator('ion-back-button')).toHaveCount(1);
+      await expect(shownPage(page).locator('ion-back-button')).toBeHidden();
+    });
+  }
+
   test('a stored dark theme turns the whole interface dark after start', async ({ page }) => {
     await seedStore(page, { isDark: true });
     await page.goto('/');

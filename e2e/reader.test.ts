@@ -104,6 +104,7 @@ test.describe('reader: steps and bounds', () => {
   test('NEXT on chapter 17 names chapter 18 at once, scrolls up and disables NEXT', async ({
     page,
   }) => {
+    await page.clock.install();
     const held = await holdBodies(page);
     await page.goto(readerPath(17, 1));
     const r = reader(page);
@@ -118,15 +119,23 @@ test.describe('reader: steps and bounds', () => {
       );
     await content.evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
     await expect.poll(scrollTop).toBeGreaterThan(200);
+    const bottom = await scrollTop();
 
+    // The page's time stands still from here, so the scroll can be seen halfway through its second.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await r.next.click();
+    await page.clock.runFor(500);
     await expect(r.title).toHaveText(chapters[17].name);
     await expect(r.spinner).toBeVisible();
     await expect(r.next).toBeDisabled();
     await expect(r.previous).toBeEnabled();
     await expect(r.body.getByText('Paragraph 60')).toBeAttached();
-    // The scroll is animated over a second; the poll's bound leaves room for a loaded machine.
-    await expect.poll(scrollTop, { timeout: 3000 }).toBe(0);
+    const halfway = await scrollTop();
+    expect(halfway).toBeGreaterThan(0);
+    expect(halfway).toBeLessThan(bottom);
+    await page.clock.runFor(600);
+    expect(await scrollTop()).toBe(0);
+    await page.clock.resume();
 
     await expect.poll(() => held.map((h) => h.id)).toEqual([17, 18]);
     await held[1].route.fulfill({
@@ -174,7 +183,7 @@ test.describe('reader: steps and bounds', () => {
     await expect(reader(page).title.locator('b')).toHaveCount(0);
   });
 
-  test('the bookmark after two steps stores the chapter stepped to', async ({ page }) => {
+  test('the bookmark after two steps stores the chapter stepped to, once', async ({ page }) => {
     const messages = dialogMessages(page);
     await page.goto(readerPath(1, 1));
     const r = reader(page);
@@ -185,6 +194,19 @@ test.describe('reader: steps and bounds', () => {
     await expect(r.title).toHaveText(chapters[2].name);
     await r.bookmark.click();
     await expect.poll(() => messages).toEqual(['Bookmarked Successfull !!!']);
+    expect(await readStore(page, 'bookmark2')).toEqual([
+      { id: 3, name: chapters[2].name, count: 1 },
+    ]);
+
+    // Stepped away and back, it is the same chapter: a route id and a stepped-to id compare alike.
+    await r.next.click();
+    await expect(r.title).toHaveText(chapters[3].name);
+    await r.previous.click();
+    await expect(r.title).toHaveText(chapters[2].name);
+    await r.bookmark.click();
+    await expect
+      .poll(() => messages)
+      .toEqual(['Bookmarked Successfull !!!', 'It is Already Bookmarked !!!']);
     expect(await readStore(page, 'bookmark2')).toEqual([
       { id: 3, name: chapters[2].name, count: 1 },
     ]);
