@@ -370,6 +370,20 @@ describe('rate limit per client address at the proxy', () => {
     assert.deepEqual(await burst(proxy, 7, '127.0.0.9', via('203.0.113.3')), expected(7));
     assert.equal(await chaptersAnswered(instances), 3 * ALLOWED);
   });
+
+  it("passes the client's address on: an instance's own limit, when on, counts per client", async (t) => {
+    // One instance with its own limit on, trusting the proxy's X-Forwarded-For.
+    const { proxy } = await startCluster(t, {
+      dbs: [dbPath],
+      env: { CONTENT_RATE_LIMIT: '3' },
+    });
+    const own = [200, 200, 200, 429, 429];
+    assert.deepEqual(await burst(proxy, 5, '127.0.0.2'), own);
+    assert.deepEqual(await burst(proxy, 5, '127.0.0.3'), own);
+    // nginx overwrites what the client sends, so a forged header is no fresh address.
+    const forged = (n: number) => ({ 'x-forwarded-for': `198.51.100.${n + 1}` });
+    assert.deepEqual(await burst(proxy, 5, '127.0.0.4', forged), own);
+  });
 });
 
 describe('content update', () => {
