@@ -150,6 +150,7 @@ describe('nginx in front of two instances', () => {
       assert.match(head, new RegExp(`^HTTP/1\\.1 ${status} `), what);
       assert.match(head, /\r\ncontent-type: application\/json/i, what);
       assert.match(head, /\r\ncache-control: no-store/i, what);
+      assert.match(head, /\r\ncontent-security-policy: default-src 'none'/i, what);
       assert.match(body, /^\{"error":"[a-z ]+"\}$/, what);
     }
     assert.equal(await chaptersAnswered(instances), 0);
