@@ -135,6 +135,22 @@ async function checkSameBodies(running: Map<BenchTarget, RunningTarget>, ids: nu
   }
 }
 
+/**
+ * Ask each target for every id once, so the rounds measure the steady state
+ * (every body in the content server's memory) and not its first reads, which
+ * under a slow, shared machine would take a good part of a round.
+ */
+async function readEveryId(where: RunningTarget, ids: number[]): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < ids.length) {
+      const id = ids[next++]!;
+      await (await fetch(`${where.url}/ml/getdata.php?id=${id}`)).arrayBuffer();
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, worker));
+}
+
 const work = mkdtempSync(join(tmpdir(), 'content-bench-'));
 const children: ChildProcess[] = [];
 const keep = (child: ChildProcess): ChildProcess => {
@@ -181,7 +197,10 @@ try {
     `bench: ${clients} client processes, ${connections} connections, ${rounds} rounds of ${duration} s, ` +
       `random ids from ${ids.length} chapters`,
   );
-  for (const where of running.values()) await measure(where, ids, warmup);
+  for (const where of running.values()) {
+    await readEveryId(where, ids);
+    await measure(where, ids, warmup);
+  }
 
   const byTarget = new Map<BenchTarget, Measurement[]>(targets.map((t) => [t, []]));
   for (let round = 0; round < rounds; round++) {
