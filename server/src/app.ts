@@ -9,10 +9,10 @@ import fastifyStatic from '@fastify/static';
 import { chapterQuerySchema, chapterResponseSchema, etagMatches } from './chapter-id.ts';
 import type { ChapterQuery } from './chapter-id.ts';
 import type { Config } from './config.ts';
-import { LogSink } from './log-sink.ts';
-import { StoreReadError } from './store.ts';
 import { chooseEncoding, varyOnEncoding } from './encoding.ts';
+import { LogSink } from './log-sink.ts';
 import { computeSecurityHeaders, securityHeaderSetter } from './security-headers.ts';
+import { StoreReadError } from './store.ts';
 import type { ChapterBody, ContentStore } from './store.ts';
 
 /**
