@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 /** Anything the page reports as an error fails the test, so a silent fault cannot pass. */
 export const test = base.extend<{ pageErrors: string[] }>({
@@ -223,4 +223,37 @@ export async function expectMenuAfterTap(page: Page): Promise<void> {
   } else {
     await expect(menuEntry(page, 'Home')).toBeVisible();
   }
+}
+
+/**
+ * The reading measure of a block of running text: the characters on its first line, and how far
+ * the block stands from each side of the content area that holds it.
+ */
+export function readingMeasure(text: Locator) {
+  return text.evaluate((block) => {
+    const walker = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    let firstTop: number | undefined;
+    let characters = 0;
+    let next: Node | null;
+    // Inline code and bold text sit a pixel or two off the line's top; the next line is further.
+    lines: while ((next = walker.nextNode())) {
+      const text = next.textContent ?? '';
+      for (let i = 0; i < text.length; i++) {
+        range.setStart(next, i);
+        range.setEnd(next, i + 1);
+        const top = range.getBoundingClientRect().top;
+        firstTop ??= top;
+        if (top - firstTop > 8) break lines;
+        characters += 1;
+      }
+    }
+    const box = block.getBoundingClientRect();
+    const frame = block.closest('ion-content')!.getBoundingClientRect();
+    return {
+      charactersPerLine: characters,
+      left: box.left - frame.left,
+      right: frame.right - box.right,
+    };
+  });
 }

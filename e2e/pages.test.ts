@@ -4,6 +4,7 @@ import {
   checkAccessibility,
   expect,
   outsideOpens,
+  readingMeasure,
   recordOutsideOpens,
   showMenu,
   shownPage,
@@ -132,6 +133,21 @@ test.describe('the algorithms article', () => {
       await expect
         .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth))
         .toBeGreaterThan(0);
+    }
+  });
+
+  test('keeps a reading measure of about 70 characters on a wide window, centred', async ({
+    page,
+  }) => {
+    await page.goto('/algorithms');
+    const measure = await readingMeasure(article(page).locator('p').first());
+    if (page.viewportSize()!.width >= 768) {
+      expect(measure.charactersPerLine).toBeGreaterThanOrEqual(62);
+      expect(measure.charactersPerLine).toBeLessThanOrEqual(78);
+      expect(Math.abs(measure.left - measure.right)).toBeLessThanOrEqual(2);
+    } else {
+      // On a phone the article spans the screen inside its padding, as before.
+      expect([measure.left, measure.right]).toEqual([16, 16]);
     }
   });
 

@@ -7,6 +7,7 @@ import {
   expect,
   nextFrames,
   pressBackButton,
+  readingMeasure,
   readStore,
   shownPage,
   test,
@@ -709,6 +710,117 @@ test.describe('reader: bodies read as written', () => {
       expect(swallowed, 'inline code holding a block').toEqual([]);
     });
   }
+});
+
+/** The contrast ratio of two CSS colours, as WCAG defines it; both are resolved by the page. */
+function contrastIn(page: Page, first: string, second: string) {
+  return page.evaluate(
+    ([a, b]) => {
+      const luminance = (colour: string) => {
+        const probe = document.createElement('span');
+        probe.style.color = colour;
+        document.body.append(probe);
+        const channels = getComputedStyle(probe)
+          .color.match(/[\d.]+/g)!
+          .slice(0, 3)
+          .map(Number);
+        probe.remove();
+        const [r, g, b] = channels.map((c) => {
+          const s = c / 255;
+          return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (light + 0.05) / (dark + 0.05);
+    },
+    [first, second],
+  );
+}
+
+test.describe('reader: readable on every window and theme', () => {
+  test('chapter 1 (table, listing, picture) passes axe and keeps its cell borders at 3:1, in both themes', async ({
+    page,
+  }) => {
+    await page.goto(readerPath(1, 1));
+    const r = reader(page);
+    await expect(r.body.locator('table')).toBeVisible();
+    await expect(r.body.locator('pre').first()).toBeVisible();
+    for (const dark of [false, true]) {
+      await page.evaluate(
+        (on) => document.documentElement.classList.toggle('ion-palette-dark', on),
+        dark,
+      );
+      const { violations } = await checkAccessibility(page);
+      expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`)).toEqual(
+        [],
+      );
+      const cell = r.body.locator('td').first();
+      const border = await cell.evaluate((td) => getComputedStyle(td).borderTopColor);
+      const ground = await r.screen
+        .locator('ion-content')
+        .evaluate(
+          (content) =>
+            getComputedStyle(content).getPropertyValue('--background').trim() ||
+            getComputedStyle(content).getPropertyValue('--ion-background-color').trim() ||
+            '#fff',
+        );
+      expect(
+        await contrastIn(page, border, ground),
+        `border ${border} on ${ground}`,
+      ).toBeGreaterThanOrEqual(3);
+    }
+  });
+
+  test('PREVIOUS and NEXT are touch targets of at least 44 by 44 px', async ({ page }) => {
+    await page.goto(readerPath(2, 1));
+    const r = reader(page);
+    for (const button of [r.previous, r.next]) {
+      await expect(button).toBeEnabled();
+      const box = (await button.boundingBox())!;
+      expect(box.width).toBeGreaterThanOrEqual(44);
+      expect(box.height).toBeGreaterThanOrEqual(44);
+    }
+  });
+
+  test('the longest chapter name wraps in the title instead of being cut', async ({ page }) => {
+    const longest = chapters.reduce((a, b) => (b.name.length > a.name.length ? b : a));
+    await page.goto(readerPath(longest.id));
+    const r = reader(page);
+    await expect(r.title).toHaveText(longest.name);
+    const shown = await r.title.evaluate((title) => {
+      const inner = title.shadowRoot!.querySelector<HTMLElement>('.toolbar-title')!;
+      return {
+        cut: inner.scrollWidth > inner.clientWidth || inner.scrollHeight > inner.clientHeight,
+        lines: Math.round(inner.clientHeight / parseFloat(getComputedStyle(inner).lineHeight)),
+        inToolbar:
+          title.getBoundingClientRect().bottom <=
+          title.closest('ion-toolbar')!.getBoundingClientRect().bottom,
+      };
+    });
+    expect(shown.cut).toBe(false);
+    expect(shown.inToolbar).toBe(true);
+    if (page.viewportSize()!.width < 500) expect(shown.lines).toBeGreaterThanOrEqual(2);
+  });
+
+  test('the body keeps a reading measure of about 70 characters, centred; a phone is unchanged', async ({
+    page,
+  }) => {
+    await page.goto(readerPath(1, 1));
+    const r = reader(page);
+    const paragraph = r.body.locator('p').first();
+    await expect(paragraph).toBeVisible();
+    const measure = await readingMeasure(paragraph);
+    if (page.viewportSize()!.width >= 768) {
+      expect(measure.charactersPerLine).toBeGreaterThanOrEqual(62);
+      expect(measure.charactersPerLine).toBeLessThanOrEqual(78);
+      expect(Math.abs(measure.left - measure.right)).toBeLessThanOrEqual(2);
+    } else {
+      // On a phone the body spans the screen inside its 12 px padding, as before.
+      expect(measure.left).toBe(12);
+      expect(measure.right).toBeLessThanOrEqual(12);
+    }
+  });
 });
 
 test.describe('reader: accessibility', () => {

@@ -1,6 +1,7 @@
 import {
   Component,
   DestroyRef,
+  afterRenderEffect,
   ElementRef,
   computed,
   inject,
@@ -143,6 +144,12 @@ export class ChapterDetailsPage implements OnInit, ViewDidEnter {
   constructor() {
     addIcons({ arrowBack, arrowForward, bookmarkOutline, close, options, reload });
     inject(DestroyRef).onDestroy(() => (this.closed = true));
+    // A listing wider than the screen scrolls sideways; a keyboard reaches it once it takes focus.
+    afterRenderEffect(() => {
+      this.body();
+      for (const listing of this.bodyContainer()?.nativeElement.querySelectorAll('pre') ?? [])
+        listing.tabIndex = 0;
+    });
     void this.store.getNumber(FONT_SIZE_KEY).then((value) => {
       if (value === undefined || this.closed || this.changedHere.foo) return;
       this.foo = value;
