@@ -1,13 +1,14 @@
+import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyValueStore, type PreferencesBackend } from '../platform/key-value-store';
+import { KeyedQueue, PAGE_LOCKS, type LockGranter } from '../platform/keyed-queue';
 import { NativeBridge } from '../platform/native-bridge';
 import {
   ADDED_NOTICE,
   BookmarkStore,
   CHAPTER_DUPLICATE_NOTICE,
   SUBJECT_DUPLICATE_NOTICE,
-  bookmarkId,
 } from './bookmark-store';
 
 /**
@@ -324,21 +325,67 @@ describe('BookmarkStore', () => {
     expect(backend.list('bookmark')).toEqual([{ id: 2, name: 'b', image: 'b.png' }]);
     expect(notices).toEqual([ADDED_NOTICE]);
   });
+
+  // Stored by an older build or edited by hand: the screen lists these entries, so its trash
+  // button must be able to take each one out.
+  const odd = [
+    { id: {}, name: 'object' },
+    { id: 'abc', name: 'text' },
+    { id: 1e308, name: 'huge' },
+    { name: 'none' },
+    { id: 1.5, name: 'half' },
+    { id: '4', name: 'four' },
+  ];
+
+  it.each(odd.map((entry, index) => [entry.name, index] as const))(
+    'removes the entry %j the screen shows, and only that one',
+    async (_, index) => {
+      backend.data.set('bookmark2', JSON.stringify(odd));
+      const shown = await bookmarks.loadChapterBookmarks();
+      await bookmarks.removeChapterBookmark(shown[index].id);
+      expect(backend.list('bookmark2')).toEqual(odd.filter((_, at) => at !== index));
+    },
+  );
 });
 
-describe('bookmarkId', () => {
-  const ids: [given: unknown, id: number | undefined][] = [
-    [5, 5],
-    ['5', 5],
-    ['019', 19],
-    ['2650', 2650],
-    [0, 0],
-    ['', undefined],
-    ['5a', undefined],
-    ['1.5', undefined],
-    [1.5, undefined],
-    [Number.NaN, undefined],
-    [null, undefined],
-  ];
-  it.each(ids)('reads %j as %j', (given, id) => expect(bookmarkId(given)).toBe(id));
+describe('BookmarkStore in two open copies of the app', () => {
+  /** One copy: its own store and queues over the storage and the lock manager all copies share. */
+  function openCopy(locks: LockGranter): BookmarkStore {
+    const injector = Injector.create({
+      providers: [
+        { provide: NativeBridge, useValue: { notice: () => Promise.resolve() } },
+        { provide: PAGE_LOCKS, useValue: locks },
+        { provide: KeyValueStore, useFactory: () => storeOver(backend) },
+        { provide: BookmarkStore },
+      ],
+    });
+    return injector.get(BookmarkStore);
+  }
+
+  function storeOver(shared: PreferencesBackend): KeyValueStore {
+    const store = new KeyValueStore();
+    store.useBackend(shared);
+    return store;
+  }
+
+  it('keeps every add when both copies change one list at once', async () => {
+    // The browser's lock manager is one FIFO queue per lock name for the whole origin.
+    const browser = new KeyedQueue('origin');
+    const locks: LockGranter = { request: (name, callback) => browser.run(name, callback) };
+    const tabA = openCopy(locks);
+    const tabB = openCopy(locks);
+    backend.holdWrites = true;
+    const adds = [tabA.addChapterBookmark(1, 'a', 1), tabB.addChapterBookmark(2, 'b', 1)];
+    await settle();
+    expect(backend.reads.filter((key) => key === 'bookmark2')).toHaveLength(1);
+    backend.releaseWrites();
+    await settle();
+    backend.releaseWrites();
+    await Promise.all(adds);
+    expect(backend.list('bookmark2')).toEqual([
+      { id: 1, name: 'a', count: 1 },
+      { id: 2, name: 'b', count: 1 },
+    ]);
+    expect(await tabB.loadChapterBookmarks()).toHaveLength(2);
+  });
 });

@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
+import { parseId } from '../catalogue/catalogue';
 import { KeyValueStore } from '../platform/key-value-store';
+import { KeyedQueue, PAGE_LOCKS } from '../platform/keyed-queue';
 import { NativeBridge } from '../platform/native-bridge';
 
 export interface SubjectBookmark {
@@ -22,26 +24,37 @@ export const CHAPTER_DUPLICATE_NOTICE = 'It is Already Bookmarked !!!';
 export const ADDED_NOTICE = 'Bookmarked Successfull !!!';
 
 /**
- * An id as an integer value, whether it arrived as a number or as the decimal text of a route
- * parameter; `undefined` for anything that is not a whole decimal number.
+ * Whether two bookmark ids are the same: by integer value when either is an id ("7" is 7).
+ * A stored id that is no id at all (`{}`, "abc", 1e308, none) is the same only as an equal
+ * stored value, so an entry the screen shows with such an id can still be found and removed.
  */
-export function bookmarkId(id: unknown): number | undefined {
-  if (typeof id === 'number') return Number.isSafeInteger(id) ? id : undefined;
-  if (typeof id !== 'string' || !/^\s*[+-]?\d+\s*$/.test(id)) return undefined;
-  const value = Number(id);
-  return Number.isSafeInteger(value) ? value : undefined;
+export function sameId(a: unknown, b: unknown): boolean {
+  const x = parseId(a);
+  const y = parseId(b);
+  if (x !== undefined || y !== undefined) return x === y;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** The list without its first entry with the same id; the others keep their order. */
+export function withoutFirst<T extends { readonly id: unknown }>(
+  list: readonly T[],
+  id: unknown,
+): T[] {
+  const index = list.findIndex((entry) => sameId(entry.id, id));
+  return index < 0 ? [...list] : [...list.slice(0, index), ...list.slice(index + 1)];
 }
 
 /**
  * The two persisted bookmark lists. Nothing is cached: each operation reads its list as stored,
- * changes it and writes it back. Operations on one list run one after another (a chain per key),
- * so a quick double tap, or taps on two screens, can neither lose a change nor store an id twice.
+ * changes it and writes it back. Operations on one list run one after another, also across the
+ * open copies of the app in a browser, so a quick double tap, taps on two screens or in two tabs
+ * can neither lose a change nor store an id twice.
  */
 @Injectable({ providedIn: 'root' })
 export class BookmarkStore {
   private readonly store = inject(KeyValueStore);
   private readonly bridge = inject(NativeBridge);
-  private readonly queues = new Map<string, Promise<void>>();
+  private readonly queue = new KeyedQueue('bookmarks', inject(PAGE_LOCKS));
 
   loadSubjectBookmarks(): Promise<SubjectBookmark[]> {
     return this.load<SubjectBookmark>(SUBJECT_BOOKMARKS_KEY);
@@ -52,14 +65,14 @@ export class BookmarkStore {
   }
 
   addSubjectBookmark(id: number | string, name: string, image: string): Promise<void> {
-    const value = bookmarkId(id);
+    const value = parseId(id);
     const record = value === undefined ? undefined : { id: value, name, image };
     return this.add<SubjectBookmark>(SUBJECT_BOOKMARKS_KEY, record, SUBJECT_DUPLICATE_NOTICE);
   }
 
   addChapterBookmark(id: number | string, name: string, count: number | string): Promise<void> {
-    const value = bookmarkId(id);
-    const subject = bookmarkId(count);
+    const value = parseId(id);
+    const subject = parseId(count);
     const record =
       value === undefined || subject === undefined
         ? undefined
@@ -68,11 +81,11 @@ export class BookmarkStore {
   }
 
   removeSubjectBookmark(id: number | string): Promise<void> {
-    return this.remove(SUBJECT_BOOKMARKS_KEY, bookmarkId(id));
+    return this.remove(SUBJECT_BOOKMARKS_KEY, id);
   }
 
   removeChapterBookmark(id: number | string): Promise<void> {
-    return this.remove(CHAPTER_BOOKMARKS_KEY, bookmarkId(id));
+    return this.remove(CHAPTER_BOOKMARKS_KEY, id);
   }
 
   private load<T extends { id: number }>(key: string): Promise<T[]> {
@@ -91,7 +104,7 @@ export class BookmarkStore {
       }
       const list = await this.store.getList<T>(key);
       if (list === undefined) return;
-      if (list.some((entry) => bookmarkId(entry.id) === record.id)) {
+      if (list.some((entry) => sameId(entry.id, record.id))) {
         void this.bridge.notice(duplicateNotice);
         return;
       }
@@ -101,35 +114,20 @@ export class BookmarkStore {
     });
   }
 
-  private remove(key: string, id: number | undefined): Promise<void> {
+  private remove(key: string, id: unknown): Promise<void> {
     return this.enqueue(key, undefined, async () => {
-      if (id === undefined) return;
-      const list = await this.store.getList<{ id: number }>(key);
+      const list = await this.store.getList<{ id: unknown }>(key);
       if (list === undefined) return;
-      const index = list.findIndex((entry) => bookmarkId(entry.id) === id);
-      if (index < 0) return;
-      await this.store.set(
-        key,
-        list.filter((_, at) => at !== index),
-      );
+      const left = withoutFirst(list, id);
+      if (left.length < list.length) await this.store.set(key, left);
     });
   }
 
-  /**
-   * Runs the operation once every earlier operation on the same key, its write included, is done.
-   * No operation reports an error to its caller: a failure gives `fallback`.
-   */
+  /** No operation reports an error to its caller: a failure gives `fallback`. */
   private enqueue<R>(key: string, fallback: R, operation: () => Promise<R>): Promise<R> {
-    const previous = this.queues.get(key) ?? Promise.resolve();
-    const result = previous.then(operation).catch((error: unknown) => {
+    return this.queue.run(key, operation).catch((error: unknown) => {
       console.debug(`bookmarks: operation on ${key} failed`, error);
       return fallback;
     });
-    const settled = result.then(() => undefined);
-    this.queues.set(key, settled);
-    void settled.then(() => {
-      if (this.queues.get(key) === settled) this.queues.delete(key);
-    });
-    return result;
   }
 }

@@ -3,8 +3,13 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { AlertOptions } from '@ionic/angular';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { BookmarkStore, type ChapterBookmark, type SubjectBookmark } from './bookmark-store';
-import { BookmarksPage, withoutFirst } from './bookmarks-page';
+import {
+  BookmarkStore,
+  withoutFirst,
+  type ChapterBookmark,
+  type SubjectBookmark,
+} from './bookmark-store';
+import { BookmarksPage } from './bookmarks-page';
 
 describe('withoutFirst', () => {
   const a = { id: 1, name: 'a' };
@@ -12,7 +17,7 @@ describe('withoutFirst', () => {
   const b2 = { id: 2, name: 'b again' };
   const c = { id: 30, name: 'c' };
 
-  const cases: [list: { id: number; name: string }[], id: number | string, left: unknown[]][] = [
+  const cases: [list: { id: unknown; name: string }[], id: unknown, left: unknown[]][] = [
     [[a, b, c], 2, [a, c]],
     [[a, b, c], '2', [a, c]],
     [[a, b, c], '030', [a, b]],
@@ -22,6 +27,10 @@ describe('withoutFirst', () => {
     [[{ id: 0, name: 'zero' }, a], '', [{ id: 0, name: 'zero' }, a]],
     [[a], 1, []],
     [[], 1, []],
+    [[a, { id: {}, name: 'object' }, c], {}, [a, c]],
+    [[a, { id: 'abc', name: 'text' }, c], 'abc', [a, c]],
+    [[a, { id: 1e308, name: 'huge' }, c], 1e308, [a, c]],
+    [[a, { id: 1.5, name: 'half' }], '1.5', [a, { id: 1.5, name: 'half' }]],
   ];
 
   it.each(cases)('takes id %# out of the list by value', (list, id, left) => {

@@ -20,22 +20,11 @@ import { addIcons } from 'ionicons';
 import { bookmark, trash } from 'ionicons/icons';
 import {
   BookmarkStore,
-  bookmarkId,
+  withoutFirst,
   type ChapterBookmark,
   type SubjectBookmark,
 } from './bookmark-store';
 import { routeCommands } from '../shell/routes';
-
-/** The list without its first entry whose id has the value of `id`; the others keep their order. */
-export function withoutFirst<T extends { readonly id: number }>(
-  list: readonly T[],
-  id: number | string,
-): T[] {
-  const wanted = bookmarkId(id);
-  const index =
-    wanted === undefined ? -1 : list.findIndex((entry) => bookmarkId(entry.id) === wanted);
-  return index < 0 ? [...list] : [...list.slice(0, index), ...list.slice(index + 1)];
-}
 
 /** The tab buttons find their tab by document id, so every screen instance needs its own. */
 let instances = 0;

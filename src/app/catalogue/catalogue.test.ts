@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { filterSubjects, loadChapters, loadSubjects, type Subject } from './catalogue';
+import { loadChapters, loadSubjects, parseId } from './catalogue';
 
 function answering(status: number, body: string): typeof fetch {
   return vi.fn(async () => new Response(body, { status }));
@@ -41,45 +41,34 @@ describe('loadSubjects and loadChapters', () => {
   });
 });
 
-describe('filterSubjects', () => {
-  const subject = (Id: number, Name: string): Subject => ({ Id, Name, Image: 'x.png' });
-  const list = [
-    subject(1, 'TensorFlow Basics'),
-    subject(2, 'Deep Learning with TENSORFLOW'),
-    subject(3, 'Keras  Advanced'),
-    subject(4, 'NumPy'),
-    subject(5, 'Data\u00a0Science'),
-    subject(6, 'SQL for Data '),
+describe('parseId', () => {
+  // Ids travel as decimal digits and are compared by value, so every reader takes the same rule.
+  const cases: [given: unknown, id: number | undefined][] = [
+    [5, 5],
+    [0, 0],
+    ['5', 5],
+    ['49', 49],
+    ['007', 7],
+    ['2650', 2650],
+    ['', undefined],
+    ['+12', undefined],
+    ['-1', undefined],
+    ['12abc', undefined],
+    ['2abc', undefined],
+    ['1.5', undefined],
+    ['1e3', undefined],
+    [' 12', undefined],
+    ['12 ', undefined],
+    ['0x10', undefined],
+    ['١٢', undefined],
+    ['9007199254740993', undefined],
+    [1.5, undefined],
+    [-1, undefined],
+    [1e308, undefined],
+    [Number.NaN, undefined],
+    [null, undefined],
+    [{}, undefined],
+    [[12], undefined],
   ];
-  const names = (found: Subject[]) => found.map((s) => s.Id);
-
-  const cases: [text: string, ids: number[]][] = [
-    ['tensorflow', [1, 2]],
-    ['TensorFlow', [1, 2]],
-    ['tEnSoRfLoW', [1, 2]],
-    [' ', [1, 2, 3, 6]],
-    ['  ', [3]],
-    ['data ', [6]],
-    ['data\u00a0', [5]],
-    ['a s', []],
-    ['Σ', []],
-    ['zzz', []],
-    ['n', [1, 2, 3, 4, 5]],
-  ];
-
-  it.each(cases)('%j keeps subjects %j in order', (text, ids) => {
-    expect(names(filterSubjects(list, text))).toEqual(ids);
-  });
-
-  it('filters the whole list each time, so a shorter text widens again', () => {
-    expect(names(filterSubjects(list, 'numpy'))).toEqual([4]);
-    expect(names(filterSubjects(list, 'nu'))).toEqual([4]);
-    expect(names(filterSubjects(list, 'n'))).toHaveLength(5);
-  });
-
-  it('lower-cases by the Unicode default mapping, not the device language', () => {
-    const turkish = [subject(1, 'İSTANBUL'), subject(2, 'Straße')];
-    expect(names(filterSubjects(turkish, 'i̇stanbul'))).toEqual([1]);
-    expect(names(filterSubjects(turkish, 'STRASSE'))).toEqual([]);
-  });
+  it.each(cases)('reads %j as %j', (given, id) => expect(parseId(given)).toBe(id));
 });

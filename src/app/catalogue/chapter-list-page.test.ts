@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookmarkStore } from '../bookmarks/bookmark-store';
 import type { Chapter } from './catalogue';
-import { ChapterListPage, chaptersOf, subjectIdOf } from './chapter-list-page';
+import { ChapterListPage, chaptersOf } from './chapter-list-page';
 
 const index: Chapter[] = [
   { id: 1, subId: 1, name: 'One' },
@@ -31,18 +31,6 @@ describe('chaptersOf', () => {
     const records = [{ id: 7, subId: '3', name: 'x' }] as unknown as Chapter[];
     expect(chaptersOf(records, 3)).toEqual(records);
   });
-});
-
-describe('subjectIdOf', () => {
-  const cases: [text: string, id: number][] = [
-    ['2', 2],
-    ['49', 49],
-    ['007', 7],
-    ['', Number.NaN],
-    ['2abc', Number.NaN],
-    ['-1', Number.NaN],
-  ];
-  it.each(cases)('reads %j as %j', (text, id) => expect(subjectIdOf(text)).toBe(id));
 });
 
 describe('ChapterListPage', () => {

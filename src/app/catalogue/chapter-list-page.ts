@@ -16,20 +16,15 @@ import { addIcons } from 'ionicons';
 import { bookmarkOutline, chevronForwardCircleOutline } from 'ionicons/icons';
 import { BookmarkStore } from '../bookmarks/bookmark-store';
 import { routeCommands } from '../shell/routes';
-import { loadChapters, subjectIconPath, type Chapter } from './catalogue';
+import { idParam, loadChapters, parseId, subjectIconPath, type Chapter } from './catalogue';
 
 /** The chapters of one subject, in file order: one pass, subject ids compared as integers. */
 export function chaptersOf(records: readonly Chapter[], subjectId: number): Chapter[] {
   const chapters: Chapter[] = [];
   for (const record of records) {
-    if (Number(record.subId) === subjectId) chapters.push(record);
+    if (parseId(record.subId) === subjectId) chapters.push(record);
   }
   return chapters;
-}
-
-/** The subject id of the route, which travels as decimal text. */
-export function subjectIdOf(text: string): number {
-  return /^\s*\d+\s*$/.test(text) ? Number(text) : Number.NaN;
 }
 
 @Component({
@@ -58,7 +53,7 @@ export class ChapterListPage implements OnInit {
   private destroyed = false;
 
   /** Arrives as the decimal text of the route and is converted once, as it is bound. */
-  readonly id = input.required<number, string>({ transform: subjectIdOf });
+  readonly id = input.required<number, string>({ transform: idParam });
   readonly name = input.required<string>();
   readonly image = input.required<string>();
   readonly chapters = signal<Chapter[]>([]);

@@ -12,7 +12,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
-import { filterSubjects, loadSubjects, subjectIconPath, type Subject } from './catalogue';
+import { loadSubjects, subjectIconPath, type Subject } from './catalogue';
+import { filterByName } from './filter-by-name';
 import { routeCommands } from '../shell/routes';
 
 @Component({
@@ -64,7 +65,7 @@ export class HomePage {
   }
 
   filterItems(text: string): Subject[] {
-    return filterSubjects(this.list() ?? [], text);
+    return filterByName(this.list() ?? [], text, (subject) => subject.Name);
   }
 
   protected readonly subjectIconPath = subjectIconPath;

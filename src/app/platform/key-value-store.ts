@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
+import { KeyedQueue } from './keyed-queue';
 
 export type StoredRecord = Record<string, unknown>;
 export type StoredValue = boolean | number | readonly StoredRecord[];
@@ -13,12 +14,12 @@ export interface PreferencesBackend {
 /**
  * The app's persistent key-value store. Values are JSON-encoded strings. A read that fails or
  * finds a value of another type yields `undefined`, so every reader keeps its default; a write
- * that fails is swallowed. Writes of one key are applied in the order they were started.
+ * that fails is swallowed. Reads and writes of one key are applied in the order they were started.
  */
 @Injectable({ providedIn: 'root' })
 export class KeyValueStore {
   private backend: PreferencesBackend = Preferences;
-  private readonly pendingWrites = new Map<string, Promise<void>>();
+  private readonly queue = new KeyedQueue('store');
 
   /** Replaces the backend; used by tests. */
   useBackend(backend: PreferencesBackend): void {
@@ -51,17 +52,11 @@ export class KeyValueStore {
 
   set(key: string, value: StoredValue): Promise<void> {
     const encoded = JSON.stringify(value);
-    const previous = this.pendingWrites.get(key) ?? Promise.resolve();
-    const write = previous.then(() =>
+    return this.queue.run(key, () =>
       this.backend.set({ key, value: encoded }).catch((error: unknown) => {
         console.debug(`store: write of ${key} failed`, error);
       }),
     );
-    this.pendingWrites.set(key, write);
-    void write.then(() => {
-      if (this.pendingWrites.get(key) === write) this.pendingWrites.delete(key);
-    });
-    return write;
   }
 
   private async read(key: string): Promise<unknown> {
@@ -70,15 +65,16 @@ export class KeyValueStore {
   }
 
   /** `null` for a key never written, `undefined` for a failed read. */
-  private async readRaw(key: string): Promise<string | null | undefined> {
-    await this.pendingWrites.get(key);
-    try {
-      const { value } = await this.backend.get({ key });
-      return typeof value === 'string' ? value : null;
-    } catch (error) {
-      console.debug(`store: read of ${key} failed`, error);
-      return undefined;
-    }
+  private readRaw(key: string): Promise<string | null | undefined> {
+    return this.queue.run(key, async () => {
+      try {
+        const { value } = await this.backend.get({ key });
+        return typeof value === 'string' ? value : null;
+      } catch (error) {
+        console.debug(`store: read of ${key} failed`, error);
+        return undefined;
+      }
+    });
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Chapter } from '../catalogue/catalogue';
+import { parseId, type Chapter } from '../catalogue/catalogue';
 
 export interface ChapterBounds {
   readonly disbPrev: boolean;
@@ -16,7 +16,7 @@ export function chapterBounds(
 ): ChapterBounds {
   const inSubject = (position: number) => {
     const record = position >= 1 ? chapters[position - 1] : undefined;
-    return record !== undefined && Number(record.subId) === count;
+    return record !== undefined && parseId(record.subId) === count;
   };
   return { disbPrev: !inSubject(k - 1), disbNext: !inSubject(k + 1) };
 }

@@ -27,7 +27,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, bookmarkOutline, close, options, reload } from 'ionicons/icons';
 import { BookmarkStore } from '../bookmarks/bookmark-store';
-import { loadChapters, type Chapter } from '../catalogue/catalogue';
+import { idParam, loadChapters, type Chapter } from '../catalogue/catalogue';
 import { KeyValueStore } from '../platform/key-value-store';
 import { NativeBridge } from '../platform/native-bridge';
 import { routeCommands } from '../shell/routes';
@@ -164,9 +164,9 @@ export class ChapterDetailsPage implements OnInit, ViewDidEnter {
   }
 
   ngOnInit(): void {
-    this.id.set(Number.parseInt(this.routeId(), 10));
+    this.id.set(idParam(this.routeId()));
     this.name.set(this.routeName());
-    this.count = Number.parseInt(this.routeCount(), 10);
+    this.count = idParam(this.routeCount());
     this.getData();
     this.getChapter();
   }

@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { loadChapters, type Chapter } from '../catalogue/catalogue';
 import { routeCommands } from '../shell/routes';
-import { filterChapters } from './filter-chapters';
+import { filterByName } from '../catalogue/filter-by-name';
 
 /** Finds chapters of every subject by name and opens the one tapped in the reader. */
 @Component({
@@ -61,7 +61,7 @@ export class SearchPage {
   }
 
   filterItems(text: string): Chapter[] {
-    return filterChapters(this.list() ?? [], text);
+    return filterByName(this.list() ?? [], text, (chapter) => chapter.name);
   }
 
   onChapterClick(id: number, name: string, subId: number): void {
