@@ -49,7 +49,10 @@ function tapFast(page: Page, step: 'PREVIOUS' | 'NEXT', taps: number): Promise<v
   return page.evaluate(
     ([label, count]) => {
       const shown = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)')!;
-      const bookmark = shown.querySelector<HTMLElement>('[aria-label="Bookmark this chapter"]')!;
+      // The kit moves a button's label inside it; its icon names it here.
+      const bookmark = shown
+        .querySelector('ion-icon[name="bookmark-outline"]')!
+        .closest<HTMLElement>('ion-button')!;
       const stepper = [...shown.querySelectorAll<HTMLElement>('.steps ion-button')].find((button) =>
         button.textContent?.includes(label),
       )!;

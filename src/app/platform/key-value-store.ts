@@ -1,11 +1,13 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { IndexedDbPreferences } from './indexed-db-preferences';
 import { KeyedQueue } from './keyed-queue';
 
 export type StoredRecord = Record<string, unknown>;
 export type StoredValue = boolean | number | readonly StoredRecord[];
 
-/** The raw string layer under the store: Capacitor Preferences on phones and in the browser. */
+/** The raw string layer under the store: Capacitor Preferences on phones, IndexedDB in a browser. */
 export interface PreferencesBackend {
   get(options: { key: string }): Promise<{ value: string | null }>;
   set(options: { key: string; value: string }): Promise<void>;
@@ -18,7 +20,10 @@ export interface PreferencesBackend {
  */
 @Injectable({ providedIn: 'root' })
 export class KeyValueStore {
-  private backend: PreferencesBackend = Preferences;
+  private backend: PreferencesBackend =
+    Capacitor.isNativePlatform() || typeof indexedDB === 'undefined'
+      ? Preferences
+      : new IndexedDbPreferences(indexedDB);
   private readonly queue = new KeyedQueue('store');
 
   /** Replaces the backend; used by tests. */
