@@ -18,7 +18,11 @@ const DRESSED = [
 async function openDressedBody(page: Page): Promise<void> {
   await page.route('**/ml/getdata.php?**', (route) =>
     route.fulfill({
-      json: [{ data: `<p>Own text</p>${DRESSED.join('')}<div class="code-container"><pre>x</pre></div>` }],
+      json: [
+        {
+          data: `<p>Own text</p>${DRESSED.join('')}<div class="code-container"><pre>x</pre></div>`,
+        },
+      ],
       headers: { 'access-control-allow-origin': '*' },
     }),
   );
