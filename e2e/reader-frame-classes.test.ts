@@ -20,7 +20,7 @@ async function openDressedBody(page: Page): Promise<void> {
     route.fulfill({
       json: [
         {
-          data: `<p>Own text</p>${DRESSED.join('')}<div class="code-container"><pre>x</pre></div>`,
+          data: `<p>Own text</p>${DRESSED.join('')}<div class="tip"><p>A tip</p></div><div class="code-container"><pre>x</pre></div>`,
         },
       ],
       headers: { 'access-control-allow-origin': '*' },
@@ -40,11 +40,32 @@ async function openDressedBody(page: Page): Promise<void> {
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
 }
 
-test('a body in the frame’s classes covers neither the toolbar nor the buttons', async ({
+/** What the page shows at the centre of the element: a description, or null when it is the element. */
+function coveredAt(page: Page, box: { x: number; y: number; width: number; height: number }) {
+  return page.evaluate(
+    ([x, y]) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit?.closest('.chapter-body') ? hit.outerHTML.slice(0, 80) : null;
+    },
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+}
+
+test('a body in the frame’s classes covers neither its own text, the toolbar nor the buttons', async ({
   page,
 }) => {
   await openDressedBody(page);
   const reader = page.locator('app-chapter-details-page');
+  const ownText = reader.locator('.chapter-body > p').first();
+  await expect(ownText).toHaveText('Own text');
+  const shown = await page.evaluate(() => {
+    const text = document.querySelector('app-chapter-details-page .chapter-body > p')!;
+    const box = text.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit === text ? 'its own text' : hit?.outerHTML.slice(0, 80);
+  });
+  expect(shown, 'what shows where the body’s first paragraph is').toBe('its own text');
+
   const controls = [
     reader.locator('ion-toolbar ion-title'),
     reader.locator('ion-toolbar ion-back-button'),
@@ -53,16 +74,9 @@ test('a body in the frame’s classes covers neither the toolbar nor the buttons
     reader.getByRole('button', { name: 'NEXT' }),
   ];
   for (const control of controls) {
-    const box = (await control.boundingBox())!;
-    const hit = await page.evaluate(
-      ([x, y]) => {
-        const element = document.elementFromPoint(x, y);
-        return element?.closest('.chapter-body') ? element.outerHTML.slice(0, 80) : null;
-      },
-      [box.x + box.width / 2, box.y + box.height / 2],
-    );
-    expect(hit, `the body lies over ${control}`).toBeNull();
+    expect(await coveredAt(page, (await control.boundingBox())!), `over ${control}`).toBeNull();
   }
   // The body's own classes stay.
+  await expect(reader.locator('.chapter-body .tip p')).toHaveText('A tip');
   await expect(reader.locator('.chapter-body .code-container pre')).toHaveText('x');
 });

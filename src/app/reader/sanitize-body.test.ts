@@ -76,6 +76,36 @@ describe('BodySanitizer', () => {
   });
 });
 
+describe('the class attribute of a body', () => {
+  const cases: [html: string, left: string][] = [
+    [
+      '<div class="code-container tip outline-note chapter-place">t</div>',
+      '<div class="code-container tip outline-note chapter-place">t</div>',
+    ],
+    ['<div class="ion-page"><p>over the text</p></div>', '<div><p>over the text</p></div>'],
+    [
+      '<div class="tip ion-page ION-COLOR-danger ion-palette-dark">t</div>',
+      '<div class="tip">t</div>',
+    ],
+    [
+      '<div class="sc-ion-alert-md-h alert-wrapper overlay-hidden backdrop-no-scroll">t</div>',
+      '<div>t</div>',
+    ],
+    [
+      '<p class="md ios plt-desktop hydrated menu-content-open split-pane-visible">t</p>',
+      '<p>t</p>',
+    ],
+    ['<p class="steps option-panel chapter-body row">t</p>', '<p>t</p>'],
+    [`<img src="${SERVER}/a.png" class="touched">`, `<img src="${SERVER}/a.png">`],
+    ['<p class="  steps   language-js  ">t</p>', '<p class="language-js">t</p>'],
+    ['<p class="">t</p>', '<p>t</p>'],
+    ['<p class="mdx ionic iosevka">t</p>', '<p class="mdx ionic iosevka">t</p>'],
+  ];
+  it.each(cases)("of %s keeps only the body's own names", (html, left) =>
+    expect(sanitizer.sanitize(html)).toBe(left),
+  );
+});
+
 describe('isPictureOf', () => {
   const cases: [src: string, kept: boolean][] = [
     [`${SERVER}/media/a.png`, true],

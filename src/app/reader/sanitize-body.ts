@@ -27,6 +27,32 @@ const ALLOWED_ATTR = [
 ];
 
 /**
+ * Class names of the app's frame, which a body must not wear: the UI kit's page, colour, palette,
+ * platform and component classes (all under these prefixes or names) and the app's own layout
+ * names (the class names of the templates under src/app). Worn by a body they would restyle it as part of the frame, e.g. `ion-page` lays it over
+ * the text shown. Every other class stays: the body's own (`code-container`, `tip`, ...).
+ */
+const FRAME_CLASS_PREFIXES = [
+  ...['ion-', 'sc-ion-', 'plt-', 'menu-', 'split-pane-', 'accordion-', 'backdrop-', 'content-'],
+  ...['datetime-', 'modal-', 'popover-', 'alert-', 'action-sheet-', 'picker-', 'toast-'],
+  ...['loading-', 'overlay-', 'searchbar-', 'segment-', 'item-', 'button-', 'toolbar-', 'in-'],
+  ...['show-', 'ng-', 'app-'],
+];
+const FRAME_CLASS_NAMES = new Set([
+  ...['md', 'ios', 'hydrated', 'can-go-back', 'touched'],
+  ...['article', 'avatar', 'chapter-avatar', 'chapter-body', 'divider', 'entries', 'figure'],
+  ...['forward', 'grid', 'lead-picture', 'loader', 'menu-placeholder', 'name', 'name-text'],
+  ...['no-data', 'option-caption', 'option-cell', 'option-panel', 'picture', 'result', 'row'],
+  ...['steps', 'subject-card', 'subject-header', 'subject-icon', 'subject-name', 'title-button'],
+  'title-text',
+]);
+
+function isFrameClass(name: string): boolean {
+  const lower = name.toLowerCase();
+  return FRAME_CLASS_NAMES.has(lower) || FRAME_CLASS_PREFIXES.some((p) => lower.startsWith(p));
+}
+
+/**
  * Sanitises chapter bodies. `src` is the only address an allowed attribute can hold, and a
  * picture keeps it only when it is absolute and on the content server: a body must not make
  * the phone call anybody else.
@@ -41,6 +67,7 @@ export class BodySanitizer {
       ALLOW_DATA_ATTR: false,
     });
     this.purifier.addHook('afterSanitizeAttributes', (node) => {
+      keepOwnClasses(node as Element);
       if (node.nodeName !== 'IMG') return;
       const src = (node as Element).getAttribute('src');
       if (src !== null && !isPictureOf(src, pictureOrigin))
@@ -51,6 +78,14 @@ export class BodySanitizer {
   sanitize(html: string): string {
     return this.purifier.sanitize(html);
   }
+}
+
+function keepOwnClasses(element: Element): void {
+  const classes = element.getAttribute?.('class');
+  if (classes === null || classes === undefined) return;
+  const own = classes.split(/\s+/).filter((name) => name !== '' && !isFrameClass(name));
+  if (own.length > 0) element.setAttribute('class', own.join(' '));
+  else element.removeAttribute('class');
 }
 
 export function isPictureOf(src: string, origin: string): boolean {
