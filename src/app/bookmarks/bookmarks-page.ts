@@ -24,7 +24,7 @@ import {
   type ChapterBookmark,
   type SubjectBookmark,
 } from './bookmark-store';
-import { routeCommands } from '../shell/routes';
+import { chapterListLink, readerLink } from '../shell/route-links';
 
 /** The tab buttons find their tab by document id, so every screen instance needs its own. */
 let instances = 0;
@@ -91,13 +91,11 @@ export class BookmarksPage {
   }
 
   protected onSubjectClick(entry: SubjectBookmark): void {
-    void this.nav.navigateForward(routeCommands('chapter-list', entry.id, entry.name, entry.image));
+    void this.nav.navigateForward(chapterListLink(entry));
   }
 
   protected onChapterClick(entry: ChapterBookmark): void {
-    void this.nav.navigateForward(
-      routeCommands('chapter-details', entry.id, entry.name, entry.count),
-    );
+    void this.nav.navigateForward(readerLink(entry));
   }
 
   private async confirmRemoval(message: string, remove: () => void): Promise<void> {

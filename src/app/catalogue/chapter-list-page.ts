@@ -15,7 +15,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { bookmarkOutline, chevronForwardCircleOutline } from 'ionicons/icons';
 import { BookmarkStore } from '../bookmarks/bookmark-store';
-import { routeCommands } from '../shell/routes';
+import { readerLink } from '../shell/route-links';
 import { idParam, loadChapters, parseId, subjectIconPath, type Chapter } from './catalogue';
 
 /** The chapters of one subject, in file order: one pass, subject ids compared as integers. */
@@ -77,7 +77,7 @@ export class ChapterListPage implements OnInit {
   }
 
   onChapterClick(id: number, name: string): void {
-    void this.nav.navigateForward(routeCommands('chapter-details', id, name, this.id()));
+    void this.nav.navigateForward(readerLink({ id, name, count: this.id() }));
   }
 
   onBookMarkClick(): void {

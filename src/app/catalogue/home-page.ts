@@ -14,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { loadSubjects, subjectIconPath, type Subject } from './catalogue';
 import { filterByName } from './filter-by-name';
-import { routeCommands } from '../shell/routes';
+import { SEARCH_LINK, chapterListLink } from '../shell/route-links';
 
 @Component({
   selector: 'app-home-page',
@@ -75,12 +75,12 @@ export class HomePage {
   }
 
   protected onSearchClick(): void {
-    void this.nav.navigateForward('/search');
+    void this.nav.navigateForward(SEARCH_LINK);
   }
 
   protected onSubjectClick(subject: Subject): void {
     void this.nav.navigateForward(
-      routeCommands('chapter-list', subject.Id, subject.Name, subject.Image),
+      chapterListLink({ id: subject.Id, name: subject.Name, image: subject.Image }),
     );
   }
 }

@@ -8,6 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { NativeBridge } from '../platform/native-bridge';
 import { settings } from '../../environments/environment';
+import { HOME_LINK } from '../shell/route-links';
 
 /** Sends the user back home and hands the app's store listing to the system. */
 @Component({
@@ -21,7 +22,7 @@ export class ListPage {
 
   constructor() {
     // The listing opens while the navigation is still under way; it does not wait for it.
-    void this.nav.navigateForward('/home');
+    void this.nav.navigateForward(HOME_LINK);
     this.bridge.openExternal(settings.storeListingUrl);
   }
 }

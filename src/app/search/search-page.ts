@@ -10,7 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { loadChapters, type Chapter } from '../catalogue/catalogue';
-import { routeCommands } from '../shell/routes';
+import { readerLink } from '../shell/route-links';
 import { filterByName } from '../catalogue/filter-by-name';
 
 /** Finds chapters of every subject by name and opens the one tapped in the reader. */
@@ -65,7 +65,7 @@ export class SearchPage {
   }
 
   onChapterClick(id: number, name: string, subId: number): void {
-    void this.nav.navigateForward(routeCommands('chapter-details', id, name, subId));
+    void this.nav.navigateForward(readerLink({ id, name, count: subId }));
   }
 
   protected onSearchInput(event: Event): void {

@@ -13,6 +13,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { RatePrompt } from './rate-prompt';
 import { prefersReducedMotion } from './reduced-motion';
 import { SideMenu } from './side-menu';
+import { HOME_LINK } from './route-links';
 import { applyTheme } from './theme';
 import { settings } from '../../environments/environment';
 
@@ -85,7 +86,7 @@ export class AppShell {
    */
   private onBackButton(processNext: () => void): void {
     const path = this.router.url.split(/[?#;]/, 1)[0];
-    if (path === '/home') this.bridge.exitApp();
+    if (path === HOME_LINK) this.bridge.exitApp();
     else if (this.shownMenu) this.closeMenu(this.shownMenu);
     else processNext();
   }

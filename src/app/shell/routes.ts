@@ -1,49 +1,42 @@
 import type { Routes } from '@angular/router';
+import { CHAPTER_LIST_PARAMS, READER_PARAMS, ROUTE_PATHS, routePattern } from './route-links';
 
 /**
  * The route table. Every parameter is its own path segment; the router percent-encodes each
  * one, so names holding "/", "?", "#", "%" or blanks arrive unchanged. There is no catch-all.
  */
 export const routes: Routes = [
-  { path: '', redirectTo: 'home', pathMatch: 'full' },
+  { path: '', redirectTo: ROUTE_PATHS.home, pathMatch: 'full' },
   {
-    path: 'home',
+    path: ROUTE_PATHS.home,
     loadComponent: () => import('../catalogue/home-page').then((m) => m.HomePage),
   },
   {
-    path: 'chapter-list/:id/:name/:image',
+    path: routePattern(ROUTE_PATHS.chapterList, CHAPTER_LIST_PARAMS),
     loadComponent: () => import('../catalogue/chapter-list-page').then((m) => m.ChapterListPage),
   },
   {
-    path: 'chapter-details/:id/:name/:count',
+    path: routePattern(ROUTE_PATHS.chapterDetails, READER_PARAMS),
     loadComponent: () => import('../reader/chapter-details-page').then((m) => m.ChapterDetailsPage),
   },
   {
-    path: 'bookmarks',
+    path: ROUTE_PATHS.bookmarks,
     loadComponent: () => import('../bookmarks/bookmarks-page').then((m) => m.BookmarksPage),
   },
   {
-    path: 'search',
+    path: ROUTE_PATHS.search,
     loadComponent: () => import('../search/search-page').then((m) => m.SearchPage),
   },
   {
-    path: 'more-apps',
+    path: ROUTE_PATHS.moreApps,
     loadComponent: () => import('../pages/more-apps-page').then((m) => m.MoreAppsPage),
   },
   {
-    path: 'algorithms',
+    path: ROUTE_PATHS.algorithms,
     loadComponent: () => import('../pages/algorithms-page').then((m) => m.AlgorithmsPage),
   },
   {
-    path: 'list',
+    path: ROUTE_PATHS.list,
     loadComponent: () => import('../pages/list-page').then((m) => m.ListPage),
   },
 ];
-
-/**
- * Router commands for a route with parameters: the route path, then one segment per value.
- * Only the first command is split at "/" by the router, so values stay whole.
- */
-export function routeCommands(path: string, ...params: readonly (string | number)[]): string[] {
-  return ['/' + path, ...params.map(String)];
-}

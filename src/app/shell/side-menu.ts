@@ -21,6 +21,7 @@ import {
 } from 'ionicons/icons';
 import { NativeBridge } from '../platform/native-bridge';
 import { settings } from '../../environments/environment';
+import { BOOKMARKS_LINK, HOME_LINK, MORE_APPS_LINK } from './route-links';
 
 export const MAIL_SUBJECT = 'Machine Learning Tutorials';
 
@@ -64,12 +65,12 @@ export class SideMenu {
     ...settings.menuAdEntries.map((ad) => ({
       label: ad.label,
       icon: { picture: ad.icon },
-      open: () => this.openForward('/more-apps'),
+      open: () => this.openForward(MORE_APPS_LINK),
     })),
     {
       label: 'Bookmark List',
       icon: { name: 'bookmarks' },
-      open: () => this.openForward('/bookmarks'),
+      open: () => this.openForward(BOOKMARKS_LINK),
     },
     this.outside('Connect to Developer', { name: 'logo-linkedin' }, settings.developerProfileUrl),
     this.outside(
@@ -90,7 +91,7 @@ export class SideMenu {
     {
       label: 'More Tutorials Apps',
       icon: { name: 'logo-google-playstore' },
-      open: () => this.openForward('/more-apps'),
+      open: () => this.openForward(MORE_APPS_LINK),
     },
   ];
 
@@ -110,7 +111,7 @@ export class SideMenu {
   }
 
   protected onHomeClick(): void {
-    void this.nav.navigateRoot('/home');
+    void this.nav.navigateRoot(HOME_LINK);
   }
 
   /** ionChange fires only when the user flips the toggle, not when start-up restores the theme. */
