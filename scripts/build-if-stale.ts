@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { APP_ROOT } from './serve.ts';
+import { writeIndexPages } from './write-index.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const digestFile = join(APP_ROOT, '..', 'build-inputs.sha256');
@@ -41,6 +42,8 @@ export function inputsDigest(project: string): string {
 }
 
 export function buildIfStale(): void {
+  // The pages' policy names the content server of the settings; a changed setting rewrites them.
+  writeIndexPages(root);
   const digest = inputsDigest(root);
   const built =
     existsSync(join(APP_ROOT, 'index.html')) && existsSync(digestFile)

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { CONTENT_SERVER, ensureContentServer } from './content-server.ts';
 import { exitIfPortTaken, startGroup, stopOnSignals } from './processes.ts';
+import { writeIndexPages } from './write-index.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const host = '127.0.0.1';
@@ -17,6 +18,8 @@ await exitIfPortTaken(appPort, host, 'the app', 'APP_PORT');
 const content = await ensureContentServer();
 content?.once('exit', (code) => failed(`The content server stopped (exit ${code}).`));
 console.log(`Content server: ${CONTENT_SERVER}`);
+// The pages' policy names the content server of the settings; a changed setting rewrites them.
+writeIndexPages(root);
 const server = startGroup(
   process.execPath,
   [ng, 'serve', '--configuration', 'development', '--host', host, '--port', String(appPort)],

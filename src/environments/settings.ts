@@ -1,3 +1,5 @@
+import contentServers from './content-servers.json';
+
 /** Everything the app opens or calls is fixed when the app is built. */
 export interface OtherAppEntry {
   readonly icon: string;
@@ -26,7 +28,8 @@ export interface BuildSettings {
 }
 
 export const releaseSettings: BuildSettings = {
-  contentBaseUrl: 'https://content.mltutorials.app',
+  // The pages' Content-Security-Policy is written from the same file (scripts/write-index.ts).
+  contentBaseUrl: contentServers.release,
   storeListingUrl: 'https://play.google.com/store/apps/details?id=app.mltutorials.reader',
   developerProfileUrl: 'https://www.linkedin.com/in/mltutorials-developer',
   developerHireUrl: 'https://www.upwork.com/freelancers/mltutorials',
