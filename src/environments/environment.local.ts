@@ -1,4 +1,4 @@
-import contentServers from './content-servers.json';
+import contentServers from './content-servers.json' with { type: 'json' };
 import { releaseSettings, type BuildSettings } from './settings';
 
 /** Development and test builds read chapter bodies from the content server on this machine. */

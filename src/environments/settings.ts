@@ -1,4 +1,4 @@
-import contentServers from './content-servers.json';
+import contentServers from './content-servers.json' with { type: 'json' };
 
 /** Everything the app opens or calls is fixed when the app is built. */
 export interface OtherAppEntry {
