@@ -1,16 +1,12 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, readStore, shownPage, test } from './fixtures';
-
-interface ChapterRecord {
-  id: number;
-  subId: number;
-  name: string;
-}
-
-const chapterFile: ChapterRecord[] = JSON.parse(
-  readFileSync(new URL('../public/assets/data/chapter.json', import.meta.url), 'utf8'),
-);
+import {
+  chapters as chapterFile,
+  expect,
+  readStore,
+  shownPage,
+  test,
+  type ChapterRecord,
+} from './fixtures';
 
 /** The subject with the most chapters, so each tab has a long run to step through. */
 const longest = (() => {
