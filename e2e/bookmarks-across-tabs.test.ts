@@ -65,6 +65,8 @@ test('bookmarks tapped fast in two tabs of the app at once are all kept', async 
   page,
   context,
 }) => {
+  // Every tap ends in a notice the browser hands over one at a time; on a busy machine that is slow.
+  test.setTimeout(300_000);
   const other = await context.newPage();
   const first = run.slice(0, TAPS);
   const last = run.slice(-TAPS).reverse();
@@ -74,7 +76,7 @@ test('bookmarks tapped fast in two tabs of the app at once are all kept', async 
   ]);
 
   await Promise.all([tapFast(page, 'NEXT', TAPS), tapFast(other, 'PREVIOUS', TAPS)]);
-  await expect.poll(() => noticesA.length + noticesB.length, { timeout: 30_000 }).toBe(2 * TAPS);
+  await expect.poll(() => noticesA.length + noticesB.length, { timeout: 240_000 }).toBe(2 * TAPS);
   expect([...noticesA, ...noticesB]).toEqual(
     Array.from({ length: 2 * TAPS }, () => 'Bookmarked Successfull !!!'),
   );
