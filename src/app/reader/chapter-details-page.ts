@@ -30,7 +30,7 @@ import { BookmarkStore } from '../bookmarks/bookmark-store';
 import { idParam, loadChapters, type Chapter } from '../catalogue/catalogue';
 import { KeyValueStore } from '../platform/key-value-store';
 import { NativeBridge } from '../platform/native-bridge';
-import { routeCommands } from '../shell/routes';
+import { readerLink } from '../shell/route-links';
 import { chapterBounds } from './chapter-bounds';
 import { fetchChapterBody, linksToCode, type BodyOutcome } from './content-client';
 import {
@@ -241,12 +241,12 @@ export class ChapterDetailsPage implements OnInit, ViewDidEnter {
    * opened with, so it names its chapter again.
    */
   private showAddressOfChapter(): void {
-    const commands = routeCommands('chapter-details', this.id(), this.name(), this.routeCount());
+    const commands = readerLink({ id: this.id(), name: this.name(), count: this.count });
     this.location.replaceState(this.router.serializeUrl(this.router.createUrlTree(commands)));
   }
 
   ionViewDidEnter(): void {
-    if (this.id() !== Number.parseInt(this.routeId(), 10)) this.showAddressOfChapter();
+    if (this.id() !== idParam(this.routeId())) this.showAddressOfChapter();
   }
 
   onBookMarkClick(): void {
