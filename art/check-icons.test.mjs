@@ -61,7 +61,8 @@ describe('subject icons', () => {
   it('put the JPEGs on a solid background', async () => {
     const withAlpha = [];
     for (const f of subjectIcons.filter((name) => /\.jpe?g$/.test(name))) {
-      if ((await describeFile(join(iconDir, f))).hasAlpha) withAlpha.push(f);
+      const info = await describeFile(join(iconDir, f));
+      if (info !== 'missing' && info.hasAlpha) withAlpha.push(f);
     }
     assert.deepEqual(withAlpha, []);
   });
@@ -129,8 +130,8 @@ describe('other app pictures', () => {
   }
 
   it('the iOS app icon has no transparency', async () => {
-    const { hasAlpha } = await describeFile(join(root, 'resources/icon.png'));
-    if (hasAlpha) {
+    const info = await describeFile(join(root, 'resources/icon.png'));
+    if (info !== 'missing' && info.hasAlpha) {
       const { channels } = await sharp(join(root, 'resources/icon.png')).stats();
       assert.equal(channels[3].min, 255, 'icon.png has transparent pixels');
     }

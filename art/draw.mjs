@@ -8,6 +8,7 @@ import * as ui from './shapes/ui.mjs';
 import { diagrams, overview } from './shapes/algorithms.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+/** @type {[markup: string, file: string, width: number, options?: { height?: number }][]} */
 const jobs = [];
 const at = (dir) => (file) => join(root, dir, file);
 const icon = at('public/assets/icon');
@@ -30,7 +31,9 @@ jobs.push(
   [overview, media('overview.png'), 455],
   [overview, media('overview-300.png'), 300, { height: 253 }],
 );
-for (const [file, width, , markup] of diagrams) jobs.push([markup, media(file), width]);
+// Each diagram is its file name, width, height and markup.
+const sized = /** @type {[string, number, number, string][]} */ (diagrams);
+for (const [file, width, , markup] of sized) jobs.push([markup, media(file), width]);
 
 let total = 0;
 for (const [markup, file, width, options] of jobs) {

@@ -9,7 +9,8 @@ import { APP_ROOT, serveFolder } from './serve.ts';
 const host = '127.0.0.1';
 const appPort = Number(process.env['APP_PORT'] ?? 8100);
 
-let app: Server | undefined;
+// Set once the build is done; a stop asked for before then finds it still undefined.
+let app: Server | undefined = undefined;
 const { failed } = stopOnSignals(async () => {
   await new Promise((done) => (app ? app.close(done) : done(undefined)));
   await stopStarted();

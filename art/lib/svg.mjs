@@ -73,6 +73,10 @@ export function star(cx, cy, outer, inner, points, rotation = -Math.PI / 2) {
 /**
  * Rasterise `markup` to `file` at `width` pixels (height follows the view box).
  * PNGs are palette-quantised to stay small; JPEGs are flattened on `background`.
+ * @param {string} markup
+ * @param {string} file
+ * @param {number} width
+ * @param {{ background?: string, height?: number }} [options]
  */
 export async function render(markup, file, width, { background = '#ffffff', height } = {}) {
   const resvg = new Resvg(markup, {

@@ -2,7 +2,6 @@
 // Keys are the file names used in public/assets/data/subject.json.
 import {
   circle,
-  gradient,
   line,
   MONO,
   path,
@@ -429,11 +428,11 @@ export const icons = {
   ),
 
   'clustering.png': tile(
-    [
+    /** @type {[number, number, string][]} */ ([
       [30, 32, '#ef4444'],
       [70, 36, '#3b82f6'],
       [46, 70, '#22c55e'],
-    ]
+    ])
       .map(
         ([cx, cy, colour]) =>
           circle(

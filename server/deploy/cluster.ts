@@ -39,7 +39,8 @@ async function upBeforeExit(
   const early = exited.then(() => {
     if (!up) throw new Error(why());
   });
-  early.catch(() => {});
+  // The race below reports the failure; this keeps a later one from going unhandled.
+  early.catch(() => undefined);
   await Promise.race([waitFor(url), early]);
   up = true;
 }
@@ -54,7 +55,7 @@ export interface Instance {
   /** Request log lines so far whose URL starts with `path`. */
   answered(path?: string): number;
   /** Request log lines so far, parsed. */
-  log(): Array<Record<string, unknown>>;
+  log(): Record<string, unknown>[];
   /**
    * Resolve once every request this instance answered before the call is in
    * `answered()` (the log arrives over a pipe, behind the answers): a marker
@@ -86,7 +87,7 @@ export async function startInstance(
       stdio: ['ignore', 'pipe', 'inherit'],
     }),
   );
-  const lines: Array<Record<string, unknown>> = [];
+  const lines: Record<string, unknown>[] = [];
   let partial = '';
   child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
     const parts = (partial + chunk).split('\n');

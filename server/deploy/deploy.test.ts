@@ -128,7 +128,7 @@ describe('nginx in front of two instances', () => {
   it("answers what nginx itself refuses in the server's short JSON shape", async (t) => {
     const { instances, proxy } = await startCluster(t);
     const long = 'x'.repeat(10_000);
-    const cases: Array<[what: string, request: string, status: number]> = [
+    const cases: [what: string, request: string, status: number][] = [
       ['a request line that is not HTTP', 'NOT HTTP AT ALL\r\n\r\n', 400],
       ['no Host header', 'GET /healthz HTTP/1.1\r\n\r\n', 400],
       ['one of its own error pages', 'GET /_errors/400 HTTP/1.1\r\nHost: c\r\n\r\n', 404],
@@ -256,7 +256,7 @@ describe('edge cache', () => {
     assert.equal(await chaptersAnswered(instances), 1);
 
     // [accept-encoding, content-encoding expected, served from the cache copy of]
-    const cases: Array<[string, string | undefined]> = [
+    const cases: [string, string | undefined][] = [
       ['br', 'br'],
       ['gzip, deflate, br', 'br'],
       ['br;q=1.0, gzip;q=0.8', 'br'],

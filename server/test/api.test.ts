@@ -39,7 +39,7 @@ describe('GET /ml/getdata.php', () => {
     const res = await call(app, '/ml/getdata.php?id=1');
     assert.equal(res.status, 200);
     assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
-    const body = JSON.parse(res.text) as Array<{ data: string }>;
+    const body = JSON.parse(res.text) as { data: string }[];
     assert.equal(body.length, 1);
     assert.deepEqual(Object.keys(body[0]!), ['data']);
     const html = body[0]!.data;
@@ -55,9 +55,9 @@ describe('GET /ml/getdata.php', () => {
     assert.equal(res.headers['x-powered-by'], undefined);
 
     // Generated outline page for a chapter without a written body.
-    const outline = JSON.parse((await call(app, '/ml/getdata.php?id=2')).text) as Array<{
+    const outline = JSON.parse((await call(app, '/ml/getdata.php?id=2')).text) as {
       data: string;
-    }>;
+    }[];
     assert.match(outline[0]!.data, /<h1>Bias &amp;amp; variance<\/h1>/);
     assert.match(outline[0]!.data, /Chapter 2 of 3/);
   });
@@ -72,7 +72,7 @@ describe('GET /ml/getdata.php', () => {
   });
 
   describe('refuses a bad id with 400 and a short JSON error', async () => {
-    const cases: Array<[string, string]> = [
+    const cases: [string, string][] = [
       ['no query', ''],
       ['empty', '?id='],
       ['bare key', '?id'],
@@ -183,7 +183,7 @@ describe('GET /ml/getdata.php', () => {
     const plain = await get(port, '/ml/getdata.php?id=1');
     assert.equal(plain.headers['content-encoding'], undefined);
     assert.ok(plain.body.length > 1024, 'fixture body must exceed the compression threshold');
-    const decoders: Array<[string, (b: Buffer) => Buffer]> = [
+    const decoders: [string, (b: Buffer) => Buffer][] = [
       ['br', brotliDecompressSync],
       ['gzip', gunzipSync],
     ];

@@ -4,7 +4,7 @@ import { etagMatches } from '../src/chapter-id.ts';
 
 describe('etagMatches', () => {
   const tag = '"abc"';
-  const cases: Array<[string | undefined, boolean]> = [
+  const cases: [string | undefined, boolean][] = [
     [undefined, false],
     ['"abc"', true],
     ['W/"abc"', true],

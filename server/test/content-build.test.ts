@@ -38,11 +38,11 @@ describe('content build over the fixture index', () => {
   it('writes one row per index entry with a matching strong ETag', (t) => {
     const db = new DatabaseSync(buildFixtureDb(tempDir(t)), { readOnly: true });
     t.after(() => db.close());
-    const rows = db.prepare('SELECT id, data, etag FROM chapters ORDER BY id').all() as Array<{
+    const rows = db.prepare('SELECT id, data, etag FROM chapters ORDER BY id').all() as {
       id: number;
       data: string;
       etag: string;
-    }>;
+    }[];
     assert.deepEqual(
       rows.map((r) => r.id),
       [1, 2, 3, 5, 6],
@@ -61,7 +61,7 @@ describe('content build over the fixture index', () => {
     assert.match(one, /<h2>A listing<\/h2>/);
     assert.match(
       one,
-      /<pre><code class="language-python">def predict\(w, x\):\n    return w \* x\n<\/code><\/pre>/,
+      /<pre><code class="language-python">def predict\(w, x\):\n {4}return w \* x\n<\/code><\/pre>/,
     );
     assert.match(one, /<table>[\s\S]*<th>feature<\/th>[\s\S]*<td>0\.8<\/td>/);
     assert.match(one, /<a href="https:\/\/example\.org\/glossary">the glossary<\/a>/);
@@ -143,7 +143,7 @@ describe('content build over the fixture index', () => {
 });
 
 describe('content pack errors', () => {
-  const cases: Array<[string, () => unknown, RegExp]> = [
+  const cases: [string, () => unknown, RegExp][] = [
     [
       'a written chapter missing from the index',
       () =>
@@ -193,7 +193,7 @@ describe('content pack errors', () => {
 
   it('refuses a malformed chapter index', (t) => {
     const dir = tempDir(t);
-    const bad: Array<[string, RegExp]> = [
+    const bad: [string, RegExp][] = [
       ['{"id":1}', /not a JSON array/],
       ['[{"id":1,"subId":1,"name":"a"},{"id":1,"subId":1,"name":"b"}]', /id 1 twice/],
       ['[{"id":-3,"subId":1,"name":"a"}]', /positive id/],
@@ -248,7 +248,7 @@ describe('store checks at open', () => {
     e.exec(CHAPTERS_SCHEMA);
     e.exec(`PRAGMA user_version = ${CONTENT_FORMAT}`);
     e.close();
-    const cases: Array<[string, RegExp]> = [
+    const cases: [string, RegExp][] = [
       [join(dir, 'missing.sqlite'), /not found/],
       [dir, /not a file/],
       [garbage, /unusable|cannot open/],

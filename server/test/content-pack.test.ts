@@ -66,7 +66,7 @@ describe('the shipped content pack', () => {
     const store = openSqliteStore(out);
     t.after(() => store.close());
     const all = written.map((w) => store.getBody(w.id)!.data).join('\n');
-    const needed: Array<[string, RegExp]> = [
+    const needed: [string, RegExp][] = [
       ['table', /<table>[\s\S]*?<\/table>/],
       ['picture', /<img src="http:\/\/content\.test\/media\//],
       ['link', /<a href="https:\/\//],

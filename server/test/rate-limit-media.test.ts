@@ -60,7 +60,7 @@ describe('/media/', () => {
 
   // Over a real socket: a URL parser (as in inject) would resolve the dot segments first.
   describe('answers 404 to everything that is not a picture inside the media folder', () => {
-    const refused: Array<[string, string]> = [
+    const refused: [string, string][] = [
       ['directory', '/media/diagrams/'],
       ['media root', '/media/'],
       ['non-picture file', '/media/notes.txt'],

@@ -66,7 +66,7 @@ describe('start-up refuses to run without a usable database', () => {
 });
 
 describe('start-up refuses bad settings with a one-line message', () => {
-  const cases: Array<[Record<string, string>, RegExp]> = [
+  const cases: [Record<string, string>, RegExp][] = [
     [{ CONTENT_PORT: 'eighty' }, /CONTENT_PORT must be an integer from 0 to 65535/],
     [{ CONTENT_PORT: '65536' }, /CONTENT_PORT/],
     [{ CONTENT_HOST: 'not a host' }, /CONTENT_HOST/],
