@@ -1,138 +1,405 @@
-// Start-up figures of the release build in headless Chromium, beside a static page with the same cards.
-import { mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+// Phone-speed figures of the release build in headless Chromium at 1× and 4× CPU, each beside a
+// plain page doing the same work in the same run, so that a busy machine moves both alike.
+import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { buildIfStale } from './build-if-stale.ts';
-import { ensureContentServer, stopGroup } from './content-server.ts';
-import { benchReader } from './bench-reader.ts';
+import { contentServerAllows, ensureContentServer, stopGroup } from './content-server.ts';
+import { PHONE, median, reading, settle, throttle, watch, watchInPage } from './bench-browser.ts';
+import { writeReferencePages } from './bench-reference.ts';
+import {
+  LIST_ROWS,
+  LONG_SUBJECT,
+  bodyReference,
+  heapAcrossLongRun,
+  longRun,
+  tapToBody,
+} from './bench-reader.ts';
 import { APP_ROOT, serveFolder } from './serve.ts';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
+const RATES = (process.env['BENCH_RATES'] ?? '1,4').split(',').map(Number);
+/** Which figures to take (all by default): home, search, list, tap, bookmarks, heap. */
+const ONLY = process.env['BENCH_ONLY']?.split(',');
+const wanted = (name: string) => !ONLY || ONLY.includes(name);
+const QUERY = 'e';
 const executablePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
-const subjects: { Name: string; Image: string }[] = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../public/assets/data/subject.json'), 'utf8'),
-);
 
-interface Run {
-  ms: number;
-  rawBytes: number;
-  gzipBytes: number;
-}
+const data = (name: string) =>
+  JSON.parse(readFileSync(resolve(import.meta.dirname, `../public/assets/data/${name}`), 'utf8'));
+const subjects: { Id: number; Name: string; Image: string }[] = data('subject.json');
+const chapters: { id: number; subId: number; name: string }[] = data('chapter.json');
+const found = chapters.filter((chapter) => chapter.name.toLowerCase().includes(QUERY));
+const allBookmarks = {
+  bookmark: subjects.map((s) => ({ id: s.Id, name: s.Name, image: s.Image })),
+  bookmark2: chapters.map((c) => ({ id: c.id, name: c.name, count: c.subId })),
+};
+const bookmarkRows = subjects.length + chapters.length;
+const REMOVALS = 3;
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-/** A plain page with the same 105 cards, to show what the frame itself costs. */
-function writeStaticPage(): string {
-  const folder = mkdtempSync(join(tmpdir(), 'bench-static-'));
-  symlinkSync(join(APP_ROOT, 'assets'), join(folder, 'assets'));
-  const escape = (text: string) =>
-    text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-  const cards = subjects
-    .map(
-      (s) =>
-        `<a class="card" href="#"><img src="assets/icon/${escape(s.Image)}" alt="" height="60"><span>${escape(s.Name)}</span></a>`,
-    )
-    .join('\n');
-  writeFileSync(
-    join(folder, 'index.html'),
-    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Cards</title>
-<style>body{margin:0;font-family:sans-serif}.grid{display:grid;grid-template-columns:repeat(3,1fr);gap:8px;padding:8px}
-.card{height:110px;background:#1f2a44;color:#fff;display:flex;flex-direction:column;align-items:center;justify-content:center;border-radius:8px;font-size:12px;text-decoration:none;text-align:center}</style>
-</head><body><div class="grid">${cards}</div></body></html>`,
-  );
-  return folder;
+async function repeat(runs: number, once: () => Promise<number>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push(await once());
+  return median(times);
 }
 
-/** Time from navigation start until `count` elements match `selector`, and the scripts fetched by then. */
-async function measure(
+/** A fresh phone-sized page with its CPU slowed by `rate`; closed after `use`. */
+async function withPage<T>(
   browser: Browser,
-  url: string,
-  selector: string,
-  count: number,
-): Promise<Run> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await page.addInitScript(
-    ({ selector, count }) => {
-      const check = () => {
-        if (document.querySelectorAll(selector).length >= count) {
-          (window as unknown as { shownAt: number }).shownAt = performance.now();
-          observer.disconnect();
-        }
-      };
-      const observer = new MutationObserver(check);
-      observer.observe(document, { childList: true, subtree: true });
-    },
-    { selector, count },
-  );
-  const scripts: Promise<Buffer | undefined>[] = [];
-  let done = false;
-  page.on('response', (response) => {
-    if (!done && response.request().resourceType() === 'script') {
-      scripts.push(response.body().catch(() => undefined));
-    }
+  rate: number,
+  use: (page: Page) => Promise<T>,
+  prepare?: (page: Page) => Promise<unknown>,
+): Promise<T> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    hasTouch: true,
+    serviceWorkers: 'block',
   });
-  await page.goto(url);
-  const ms = await page
-    .waitForFunction(() => (window as unknown as { shownAt?: number }).shownAt)
-    .then((handle) => handle.jsonValue() as Promise<number>);
-  done = true;
-  const bodies = (await Promise.all(scripts)).filter((body): body is Buffer => !!body);
-  await context.close();
-  return {
-    ms,
-    rawBytes: bodies.reduce((sum, body) => sum + body.length, 0),
-    gzipBytes: bodies.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0),
-  };
+  try {
+    const page = await context.newPage();
+    // A slow screen on a busy machine at 4× can take far longer than Playwright's defaults.
+    page.setDefaultTimeout(180_000);
+    await prepare?.(page);
+    await throttle(context, page, rate);
+    return await use(page);
+  } finally {
+    await context.close();
+  }
 }
 
-async function series(browser: Browser, url: string, selector: string): Promise<Run> {
-  const runs: Run[] = [];
-  await measure(browser, url, selector, subjects.length); // warm the server's file cache
-  for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url, selector, subjects.length));
+/** Navigation start to the first frame painted with every card; the scripts fetched by then. */
+async function coldHome(browser: Browser, url: string, selector: string, rate: number) {
+  return withPage(browser, rate, async (page) => {
+    const scripts: Promise<Buffer | undefined>[] = [];
+    let counting = true;
+    page.on('response', (response) => {
+      if (counting && response.request().resourceType() === 'script')
+        scripts.push(response.body().catch(() => undefined));
+    });
+    await page.addInitScript(watchInPage, { selector, count: subjects.length });
+    await page.goto(url);
+    const ms = await reading(page);
+    counting = false;
+    const bodies = (await Promise.all(scripts)).filter((body): body is Buffer => !!body);
+    return {
+      ms,
+      raw: bodies.reduce((sum, body) => sum + body.length, 0),
+      gzip: bodies.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0),
+    };
+  });
+}
+
+async function homeFigures(browser: Browser, url: string, selector: string, rate: number) {
+  await coldHome(browser, url, selector, rate); // warms the server's file cache
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await coldHome(browser, url, selector, rate));
   return {
     ms: median(runs.map((run) => run.ms)),
-    rawBytes: median(runs.map((run) => run.rawBytes)),
-    gzipBytes: median(runs.map((run) => run.gzipBytes)),
+    raw: median(runs.map((run) => run.raw)),
+    gzip: median(runs.map((run) => run.gzip)),
   };
+}
+
+/** The reference page's rows for `names`: button tap to the first frame painted with them all. */
+async function referenceRows(base: string, names: readonly string[], page: Page): Promise<number> {
+  await page.goto(`${base}/rows.html`);
+  await page.evaluate(
+    (list) => ((window as unknown as { names: string[] }).names = list),
+    [...names],
+  );
+  await watch(page, { selector: '#list > *', count: names.length, start: 'click' });
+  await page.locator('#build').click();
+  return reading(page);
+}
+
+/** The reference page takes its first row out: tap to the first frame painted without it. */
+async function referenceRemoval(base: string, names: readonly string[], page: Page) {
+  await referenceRows(base, names, page);
+  return repeat(REMOVALS, async () => {
+    const left = await page.locator('#list > *').count();
+    await watch(page, { selector: '#list > *', count: left - 1, exact: true, start: 'click' });
+    await page.locator('#remove').click();
+    return reading(page);
+  });
+}
+
+const SEARCH_ROWS = 'app-search-page ion-list > *';
+
+/** Search with the index read: the debounced query handed to the screen, to its rows painted. */
+async function searchRows(appUrl: string, page: Page): Promise<number> {
+  const index = page.waitForResponse((response) => response.url().endsWith('chapter.json'));
+  await page.goto(`${appUrl}/search`);
+  await (await index).finished();
+  await settle(page);
+  await watch(page, { selector: SEARCH_ROWS, count: found.length, start: 'ionInput' });
+  await page.locator('app-search-page ion-searchbar input').fill(QUERY);
+  return reading(page);
+}
+
+/** Home shown and idle: a tap on subject 49's card, to its 270 rows painted. */
+async function longList(appUrl: string, page: Page): Promise<number> {
+  await page.goto(`${appUrl}/home`);
+  const cards = page.locator('app-home-page .subject-card');
+  await cards.nth(subjects.length - 1).waitFor();
+  await page.waitForLoadState('networkidle');
+  await settle(page);
+  await watch(page, { selector: LIST_ROWS, count: longRun.length, start: 'click' });
+  await cards.nth(subjects.findIndex((s) => s.Id === LONG_SUBJECT)).click();
+  return reading(page);
+}
+
+const BOOKMARK_ROWS = 'app-bookmarks-page ion-segment-content ion-list > *';
+const CHAPTER_BOOKMARK_ROWS = 'app-bookmarks-page ion-segment-content:nth-of-type(2) ion-list > *';
+
+/** Every subject and chapter bookmarked: the menu entry's tap, to every row painted. */
+async function openBookmarks(appUrl: string, page: Page): Promise<number> {
+  await page.goto(`${appUrl}/home`);
+  await page
+    .locator('app-home-page .subject-card')
+    .nth(subjects.length - 1)
+    .waitFor();
+  await page.waitForLoadState('networkidle');
+  await page.locator('app-home-page ion-menu-button').click();
+  const entry = page.locator('ion-menu').getByRole('button', { name: 'Bookmark List' });
+  await entry.waitFor();
+  await page.locator('ion-menu.show-menu').waitFor();
+  await settle(page);
+  await watch(page, { selector: BOOKMARK_ROWS, count: bookmarkRows, start: 'click' });
+  await entry.click();
+  return reading(page);
+}
+
+/** On the chapters tab of the full list: "Yes" in the dialog, to the frame painted without the row. */
+async function removeBookmarks(appUrl: string, page: Page) {
+  const opened = await openBookmarks(appUrl, page);
+  await page.locator('app-bookmarks-page ion-segment-button', { hasText: 'All Chapters' }).click();
+  await page
+    .locator('app-bookmarks-page')
+    .getByRole('tab', { name: 'All Chapters', selected: true })
+    .waitFor();
+  await settle(page);
+  const dialog: number[] = [];
+  const removal: number[] = [];
+  for (let i = 0; i < REMOVALS; i++) {
+    const left = await page.locator(CHAPTER_BOOKMARK_ROWS).count();
+    const name = allBookmarks.bookmark2[i].name;
+    await watch(page, { selector: 'ion-alert .alert-button', count: 2, start: 'click' });
+    await page
+      .locator(CHAPTER_BOOKMARK_ROWS)
+      .first()
+      .getByRole('button', { name: `Remove ${name}`, exact: true })
+      .click();
+    dialog.push(await reading(page));
+    const yes = page.locator('ion-alert').last().getByRole('button', { name: 'Yes' });
+    await yes.waitFor();
+    await settle(page);
+    await watch(page, {
+      selector: CHAPTER_BOOKMARK_ROWS,
+      count: left - 1,
+      exact: true,
+      start: 'click',
+    });
+    await yes.click();
+    removal.push(await reading(page));
+    await page.waitForFunction(() => !document.querySelector('ion-alert'));
+  }
+  return { opened, dialog: median(dialog), removal: median(removal) };
+}
+
+interface Figure {
+  label: string;
+  goal: string;
+  /** ms of the app and of the reference, per CPU rate. */
+  byRate: Map<number, { app: number; reference: number }>;
+  /** Judged by the ratio instead of the app's own time. */
+  ratioGoal?: boolean;
+}
+
+function printTable(figures: Figure[]): void {
+  const cell = (text: string, width: number) => text.padStart(width);
+  const header = [
+    'figure'.padEnd(58),
+    ...RATES.flatMap((rate) => [cell(`${rate}× app`, 9), cell('ref', 7), cell('ratio', 7)]),
+    '  goal',
+  ].join(' ');
+  console.log(`\n${header}\n${'-'.repeat(header.length)}`);
+  for (const figure of figures) {
+    const cells = RATES.flatMap((rate) => {
+      const value = figure.byRate.get(rate);
+      if (!value) return [cell('-', 9), cell('-', 7), cell('-', 7)];
+      return [
+        cell(`${value.app.toFixed(0)} ms`, 9),
+        cell(value.reference.toFixed(0), 7),
+        cell(`${(value.app / value.reference).toFixed(1)}×`, 7),
+      ];
+    });
+    console.log([figure.label.padEnd(58), ...cells, `  ${figure.goal}`].join(' '));
+  }
 }
 
 buildIfStale();
 const appServer = await serveFolder(APP_ROOT, 0);
-const staticServer = await serveFolder(writeStaticPage(), 0);
-const base = (server: typeof appServer) =>
+const referenceServer = await serveFolder(writeReferencePages(subjects), 0);
+const origin = (server: typeof appServer) =>
   `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const appUrl = origin(appServer);
+const referenceUrl = origin(referenceServer);
+// The reader reads bodies straight from the content server, which must allow both pages' origins.
+const content = await ensureContentServer([appUrl, referenceUrl]);
 const browser = await chromium.launch({ executablePath });
 
 try {
-  const app = await series(browser, `${base(appServer)}/home`, '.subject-card');
-  const plain = await series(browser, `${base(staticServer)}/`, '.card');
-  console.log(`Home grid, ${subjects.length} cards, phone viewport, median of ${RUNS} cold loads`);
-  console.log(
-    `  app:         ${app.ms.toFixed(0)} ms to all cards; JavaScript before then ${kb(app.rawBytes)} raw, ${kb(app.gzipBytes)} gzip`,
-  );
-  console.log(
-    `  static page: ${plain.ms.toFixed(0)} ms to all cards; JavaScript ${kb(plain.rawBytes)}`,
-  );
+  for (const page of [appUrl, referenceUrl])
+    if (!(await contentServerAllows(page)))
+      throw new Error(
+        `The content server already answering on 8787 does not allow ${page}; stop it, or run the bench in its own network namespace.`,
+      );
 
-  const content = await ensureContentServer();
-  try {
-    const figures = await benchReader(browser, base(appServer));
-    console.log('Reader (content server on loopback)');
-    console.log(
-      `  chapter-row tap to body painted: ${figures.tapToBodyMedianMs.toFixed(0)} ms (median)`,
-    );
-    console.log(`  JS heap after 50 chapters stepped: ${figures.heapAfter50StepsMB.toFixed(1)} MB`);
-  } finally {
-    stopGroup(content);
+  const figures: Figure[] = [
+    {
+      label: `home: load → ${subjects.length} cards painted`,
+      goal: 'ratio ≤ 2× at both',
+      ratioGoal: true,
+      byRate: new Map(),
+    },
+    {
+      label: `search "${QUERY}" (${found.length} rows): debounce fired → rows painted`,
+      goal: '≤ 150 / ≤ 600 ms',
+      byRate: new Map(),
+    },
+    {
+      label: `subject ${LONG_SUBJECT} (${longRun.length} rows): card tap → rows painted`,
+      goal: '≤ 120 / ≤ 450 ms',
+      byRate: new Map(),
+    },
+    {
+      label: `chapter-row tap → body painted (subject ${LONG_SUBJECT}'s list)`,
+      goal: '≤ 100 / ≤ 350 ms',
+      byRate: new Map(),
+    },
+    {
+      label: `bookmarks, all ${bookmarkRows} rows: menu tap → rows painted`,
+      goal: 'fast',
+      byRate: new Map(),
+    },
+    { label: 'bookmarks: trash tap → dialog painted', goal: '', byRate: new Map() },
+    {
+      label: `bookmarks: "Yes" → ${chapters.length}-row tab painted without it`,
+      goal: 'fast',
+      byRate: new Map(),
+    },
+  ];
+  const homeBytes: string[] = [];
+  for (const rate of RATES) {
+    console.log(`\n${rate}× CPU, median of ${RUNS}`);
+    if (wanted('home')) {
+      const app = await homeFigures(browser, `${appUrl}/home`, 'app-home-page .subject-card', rate);
+      const plain = await homeFigures(browser, `${referenceUrl}/`, '.card', rate);
+      figures[0].byRate.set(rate, { app: app.ms, reference: plain.ms });
+      homeBytes.push(`${rate}×: ${kb(app.raw)} raw, ${kb(app.gzip)} gzip`);
+      console.log(`  home ${app.ms.toFixed(0)} ms, static page ${plain.ms.toFixed(0)} ms`);
+    }
+    if (wanted('search')) {
+      const search = await repeat(RUNS, () =>
+        withPage(browser, rate, (page) => searchRows(appUrl, page)),
+      );
+      const searchRef = await repeat(RUNS, () =>
+        withPage(browser, rate, (page) =>
+          referenceRows(
+            referenceUrl,
+            found.map((c) => c.name),
+            page,
+          ),
+        ),
+      );
+      figures[1].byRate.set(rate, { app: search, reference: searchRef });
+      console.log(`  search ${search.toFixed(0)} ms, reference ${searchRef.toFixed(0)} ms`);
+    }
+    if (wanted('list')) {
+      const list = await repeat(RUNS, () =>
+        withPage(browser, rate, (page) => longList(appUrl, page)),
+      );
+      const listRef = await repeat(RUNS, () =>
+        withPage(browser, rate, (page) =>
+          referenceRows(
+            referenceUrl,
+            longRun.map((c) => c.name),
+            page,
+          ),
+        ),
+      );
+      figures[2].byRate.set(rate, { app: list, reference: listRef });
+      console.log(`  long list ${list.toFixed(0)} ms, reference ${listRef.toFixed(0)} ms`);
+    }
+    if (wanted('tap')) {
+      const tap = await tapToBody(browser, appUrl, rate, RUNS);
+      const tapRef = await bodyReference(browser, referenceUrl, rate, RUNS);
+      figures[3].byRate.set(rate, { app: tap, reference: tapRef });
+      console.log(`  tap → body ${tap.toFixed(0)} ms, reference ${tapRef.toFixed(0)} ms`);
+    }
+    if (wanted('bookmarks')) {
+      const marks: Awaited<ReturnType<typeof removeBookmarks>>[] = [];
+      for (let i = 0; i < RUNS; i++)
+        marks.push(
+          await withPage(
+            browser,
+            rate,
+            (page) => removeBookmarks(appUrl, page),
+            (page) =>
+              page.addInitScript((entries) => {
+                for (const [key, value] of Object.entries(entries))
+                  localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+              }, allBookmarks),
+          ),
+        );
+      const allNames = [...allBookmarks.bookmark, ...allBookmarks.bookmark2].map((b) => b.name);
+      const openRef = await repeat(RUNS, () =>
+        withPage(browser, rate, (page) => referenceRows(referenceUrl, allNames, page)),
+      );
+      const removalRef = await repeat(RUNS, () =>
+        withPage(browser, rate, (page) =>
+          referenceRemoval(
+            referenceUrl,
+            allBookmarks.bookmark2.map((b) => b.name),
+            page,
+          ),
+        ),
+      );
+      const clickRef = await repeat(RUNS, () =>
+        withPage(browser, rate, (page) => referenceRows(referenceUrl, ['Yes', 'No'], page)),
+      );
+      figures[4].byRate.set(rate, { app: median(marks.map((m) => m.opened)), reference: openRef });
+      figures[5].byRate.set(rate, { app: median(marks.map((m) => m.dialog)), reference: clickRef });
+      figures[6].byRate.set(rate, {
+        app: median(marks.map((m) => m.removal)),
+        reference: removalRef,
+      });
+      console.log(
+        `  bookmarks open ${median(marks.map((m) => m.opened)).toFixed(0)} ms, removal ${median(marks.map((m) => m.removal)).toFixed(0)} ms`,
+      );
+    }
   }
+
+  const heap = wanted('heap') ? await heapAcrossLongRun(browser, appUrl) : undefined;
+  printTable(figures.filter((figure) => figure.byRate.size > 0));
+  console.log(
+    '\nref: a plain page (no framework, no UI kit) doing the same work in the same run: the same cards in its HTML; ' +
+      'the same rows built from a template; the same body fetched from the same server; two buttons for the dialog.',
+  );
+  if (homeBytes.length)
+    console.log(`home: JavaScript fetched before the cards were painted: ${homeBytes.join('; ')}`);
+  if (heap)
+    console.log(
+      `reader, 1×: JS heap ${heap.firstMB.toFixed(1)} MB with the first chapter of subject ${LONG_SUBJECT} shown, ` +
+        `${heap.lastMB.toFixed(1)} MB after ${heap.steps} steps with NEXT (after a collection; ratio ${(heap.lastMB / heap.firstMB).toFixed(2)}×)`,
+    );
 } finally {
   await browser.close();
   appServer.close();
-  staticServer.close();
+  referenceServer.close();
+  stopGroup(content);
 }

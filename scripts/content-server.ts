@@ -19,11 +19,22 @@ async function contentServerAnswers(): Promise<boolean> {
   }
 }
 
+/** Whether the content server lets pages of `origin` read its answers. */
+export async function contentServerAllows(origin: string): Promise<boolean> {
+  const response = await fetch(`${CONTENT_SERVER}/ml/getdata.php?id=1`, { headers: { origin } });
+  await response.arrayBuffer();
+  const allowed = response.headers.get('access-control-allow-origin');
+  return allowed === '*' || allowed === origin;
+}
+
 /**
  * Starts the content server unless one answers already; the one started here is returned to stop.
  * It runs in a process group of its own (npm starts node under it), so that stopping it stops all.
+ * Given `origins`, the server started here allows exactly those (pages served on passing ports).
  */
-export async function ensureContentServer(): Promise<ChildProcess | undefined> {
+export async function ensureContentServer(
+  origins?: readonly string[],
+): Promise<ChildProcess | undefined> {
   if (await contentServerAnswers()) return undefined;
   await exitIfPortTaken(port, host, 'the content server', 'CONTENT_PORT');
   console.log('Starting the content server…');
@@ -33,6 +44,7 @@ export async function ensureContentServer(): Promise<ChildProcess | undefined> {
     ['--prefix', resolve(import.meta.dirname, '../server'), 'start'],
     {
       stdio: ['ignore', 'ignore', 'inherit'],
+      env: origins ? { ...process.env, CONTENT_CORS_ORIGINS: origins.join(',') } : process.env,
     },
   );
   for (let tries = 0; tries < 60; tries++) {

@@ -1,0 +1,90 @@
+// The clock the benchmarks read in the page: from a user's action (or the navigation) to the
+// first frame painted with the result, with the page's CPU slowed as on a slower phone.
+import type { BrowserContext, Page } from '@playwright/test';
+
+export const PHONE = { width: 390, height: 844 } as const;
+
+export const median = (values: readonly number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Slows the page's CPU by `rate` (1 = as fast as this machine) through the DevTools protocol. */
+export async function throttle(context: BrowserContext, page: Page, rate: number): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+export interface Watch {
+  /** What must hold in the document: `count` elements matching `selector` (exactly, or at least). */
+  selector: string;
+  count: number;
+  exact?: boolean;
+  /** The event (seen in the capture phase) that starts the clock; none: navigation start. */
+  start?: string;
+}
+
+/**
+ * Runs in the page. Starts the clock at the first `start` event after this call (or at the
+ * navigation's start) and stops it when the first frame that shows the wanted elements has been
+ * painted: the frame's callbacks run before style, layout and paint, and a message posted from
+ * them is handled only after that frame's rendering is done.
+ */
+export function watchInPage({ selector, count, exact, start }: Watch): void {
+  const state = window as unknown as { benchResult?: number; benchGeneration?: number };
+  const generation = (state.benchGeneration = (state.benchGeneration ?? 0) + 1);
+  state.benchResult = undefined;
+  let startedAt = start ? undefined : 0;
+  let met = false;
+  const current = () => state.benchGeneration === generation;
+  const check = () => {
+    if (met || startedAt === undefined || !current()) return;
+    const found = document.querySelectorAll(selector).length;
+    if (exact ? found !== count : found < count) return;
+    met = true;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        if (current()) state.benchResult = performance.now() - (startedAt ?? 0);
+      };
+      channel.port2.postMessage(0);
+    });
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+  if (start)
+    document.addEventListener(
+      start,
+      () => {
+        if (startedAt === undefined && current()) {
+          startedAt = performance.now();
+          queueMicrotask(check);
+        }
+      },
+      { capture: true },
+    );
+  else if (document.readyState !== 'loading') check();
+  else document.addEventListener('DOMContentLoaded', check);
+}
+
+/** Arms the clock in the page now. */
+export async function watch(page: Page, what: Watch): Promise<void> {
+  await page.evaluate(watchInPage, what);
+}
+
+/** Waits for the clock armed last and returns its figure in ms. */
+export async function reading(page: Page, timeout = 120_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { benchResult?: number }).benchResult,
+    undefined,
+    { timeout },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** Two frames, so that what a response started has been applied. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
