@@ -30,7 +30,7 @@ const slashed = chapterFile.filter((c) => c.name.includes('/'));
 const chapters = [slashed[0], chapterFile[0], slashed[1]].map(chapterMark);
 
 const tab = (page: Page, index: 0 | 1) => shownPage(page).locator('ion-segment-content').nth(index);
-const rows = (page: Page, index: 0 | 1) => tab(page, index).locator('ion-item');
+const rows = (page: Page, index: 0 | 1) => tab(page, index).locator('.bookmark-row');
 const tabButton = (page: Page, name: 'All Tutorials' | 'All Chapters') =>
   shownPage(page).getByRole('tab', { name });
 const alert = (page: Page) => page.locator('ion-alert');

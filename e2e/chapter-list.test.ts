@@ -28,7 +28,7 @@ async function openChapterList(page: Page, shown: SubjectRecord) {
   await expect(shownPage(page)).toHaveCount(1);
 }
 
-const rows = (page: Page) => shownPage(page).locator('ion-list ion-item');
+const rows = (page: Page) => shownPage(page).locator('ion-list .chapter-row');
 const bookmarkButton = (page: Page) =>
   shownPage(page).getByRole('button', { name: 'Bookmark this subject' });
 
@@ -63,7 +63,7 @@ test.describe('chapter list', () => {
       );
       await openChapterList(page, shown);
       await expect(rows(page)).toHaveCount(count);
-      expect(await rows(page).locator('ion-label').allTextContents()).toEqual(
+      expect(await rows(page).locator('.chapter-name').allTextContents()).toEqual(
         expected.map((c) => c.name),
       );
 
@@ -107,10 +107,30 @@ test.describe('chapter list', () => {
     });
   }
 
+  test('a pressed row shows the touch ripple', async ({ page }) => {
+    await openChapterList(page, subject(2));
+    const row = rows(page).nth(1);
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect
+      .poll(() =>
+        row.evaluate(
+          (element) =>
+            element
+              .querySelector('ion-ripple-effect')
+              ?.shadowRoot?.querySelectorAll('.ripple-effect').length ?? 0,
+        ),
+      )
+      .toBeGreaterThan(0);
+    await page.mouse.move(0, 0);
+    await page.mouse.up();
+  });
+
   test('the longest chapter name wraps onto more lines and is never cut', async ({ page }) => {
     const longest = chapters.reduce((a, b) => (b.name.length > a.name.length ? b : a));
     await openChapterList(page, subject(longest.subId));
-    const label = rows(page).filter({ hasText: longest.name }).locator('ion-label');
+    const label = rows(page).filter({ hasText: longest.name }).locator('.chapter-name');
     await expect(label).toHaveText(longest.name);
     const fit = await label.evaluate((element) => ({
       cut: element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,

@@ -259,7 +259,7 @@ test.describe('no way in to the article or the redirect', () => {
 
     await shownPage(page).getByRole('button', { name: 'Search chapters' }).click();
     await page.locator('app-search-page').getByRole('searchbox').fill('learning');
-    await expect(page.locator('app-search-page ion-item').first()).toBeVisible();
+    await expect(page.locator('app-search-page .result').first()).toBeVisible();
     await collect();
 
     expect(hrefs.length).toBeGreaterThan(0);

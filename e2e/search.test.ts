@@ -14,7 +14,7 @@ async function openSearch(page: Page): Promise<void> {
 
 const screen = (page: Page) => page.locator('app-search-page');
 const searchInput = (page: Page) => screen(page).getByRole('searchbox');
-const rows = (page: Page) => screen(page).locator('ion-item.result');
+const rows = (page: Page) => screen(page).locator('.result');
 const noResult = (page: Page) => screen(page).getByText('No Result Found');
 
 async function search(page: Page, query: string): Promise<void> {

@@ -1,11 +1,8 @@
 import { Component, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
@@ -16,14 +13,13 @@ import { IonSegmentView } from '@ionic/angular/ion-segment-view';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { bookmark, trash } from 'ionicons/icons';
 import {
   BookmarkStore,
   withoutFirst,
   type ChapterBookmark,
   type SubjectBookmark,
 } from './bookmark-store';
+import { RowRipple } from '../shell/row-ripple';
 import { chapterListLink, readerLink } from '../shell/route-links';
 
 /** The tab buttons find their tab by document id, so every screen instance needs its own. */
@@ -44,9 +40,7 @@ let instances = 0;
     IonSegmentView,
     IonSegmentContent,
     IonList,
-    IonItem,
-    IonButton,
-    IonIcon,
+    RowRipple,
   ],
   templateUrl: './bookmarks-page.html',
   styleUrl: './bookmarks-page.css',
@@ -64,7 +58,6 @@ export class BookmarksPage {
   protected readonly chaptersTab = `bookmarks-chapters-${this.instance}`;
 
   constructor() {
-    addIcons({ bookmark, trash });
     // Read once, when the screen is created; shown again from the history it keeps what it holds.
     this.bookmarks.loadSubjectBookmarks().then(
       (list) => this.BookmarkList1.set(list),

@@ -1,20 +1,18 @@
 import { Component, DestroyRef, computed, inject, input, signal, type OnInit } from '@angular/core';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { bookmarkOutline, chevronForwardCircleOutline } from 'ionicons/icons';
+import { bookmarkOutline } from 'ionicons/icons';
 import { BookmarkStore } from '../bookmarks/bookmark-store';
+import { RowRipple } from '../shell/row-ripple';
 import { readerLink } from '../shell/route-links';
 import { idParam, loadChapters, parseId, subjectIconPath, type Chapter } from './catalogue';
 
@@ -39,12 +37,10 @@ export function chaptersOf(records: readonly Chapter[], subjectId: number): Chap
     IonIcon,
     IonContent,
     IonList,
-    IonItem,
-    IonAvatar,
-    IonLabel,
+    RowRipple,
   ],
   templateUrl: './chapter-list-page.html',
-  styleUrl: './chapter-list-page.css',
+  styleUrls: ['../shell/list-row.css', './chapter-list-page.css'],
 })
 export class ChapterListPage implements OnInit {
   private readonly nav = inject(NavController);
@@ -61,7 +57,7 @@ export class ChapterListPage implements OnInit {
   protected readonly imageSrc = computed(() => subjectIconPath(this.image()));
 
   constructor() {
-    addIcons({ bookmarkOutline, chevronForwardCircleOutline });
+    addIcons({ bookmarkOutline });
     this.destroyRef.onDestroy(() => (this.destroyed = true));
   }
 

@@ -3,13 +3,13 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { loadChapters, type Chapter } from '../catalogue/catalogue';
+import { RowRipple } from '../shell/row-ripple';
 import { readerLink } from '../shell/route-links';
 import { filterByName } from '../catalogue/filter-by-name';
 
@@ -25,10 +25,10 @@ import { filterByName } from '../catalogue/filter-by-name';
     IonSearchbar,
     IonContent,
     IonList,
-    IonItem,
+    RowRipple,
   ],
   templateUrl: './search-page.html',
-  styleUrl: './search-page.css',
+  styleUrls: ['../shell/list-row.css', './search-page.css'],
 })
 export class SearchPage {
   private readonly nav = inject(NavController);
