@@ -210,6 +210,15 @@ async function removeBookmarks(appUrl: string, page: Page) {
   return { opened, dialog: median(dialog), removal: median(removal) };
 }
 
+/** Takes one group of figures; a group that fails is reported and the others still run. */
+async function attempt(name: string, take: () => Promise<void>): Promise<void> {
+  try {
+    await take();
+  } catch (error) {
+    console.log(`  ${name}: could not be taken: ${String(error).split('\n')[0]}`);
+  }
+}
+
 interface Figure {
   label: string;
   goal: string;
@@ -241,8 +250,10 @@ function printTable(figures: Figure[]): void {
   }
 }
 
-buildIfStale();
-const appServer = await serveFolder(APP_ROOT, 0);
+/** Another build to measure (e.g. an older one, for a before/after table); otherwise this one. */
+const appRoot = process.env['BENCH_APP_ROOT'];
+if (!appRoot) buildIfStale();
+const appServer = await serveFolder(appRoot ?? APP_ROOT, 0);
 const referenceServer = await serveFolder(writeReferencePages(subjects), 0);
 const origin = (server: typeof appServer) =>
   `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -296,92 +307,108 @@ try {
   const homeBytes: string[] = [];
   for (const rate of RATES) {
     console.log(`\n${rate}× CPU, median of ${RUNS}`);
-    if (wanted('home')) {
-      const app = await homeFigures(browser, `${appUrl}/home`, 'app-home-page .subject-card', rate);
-      const plain = await homeFigures(browser, `${referenceUrl}/`, '.card', rate);
-      figures[0].byRate.set(rate, { app: app.ms, reference: plain.ms });
-      homeBytes.push(`${rate}×: ${kb(app.raw)} raw, ${kb(app.gzip)} gzip`);
-      console.log(`  home ${app.ms.toFixed(0)} ms, static page ${plain.ms.toFixed(0)} ms`);
-    }
-    if (wanted('search')) {
-      const search = await repeat(RUNS, () =>
-        withPage(browser, rate, (page) => searchRows(appUrl, page)),
-      );
-      const searchRef = await repeat(RUNS, () =>
-        withPage(browser, rate, (page) =>
-          referenceRows(
-            referenceUrl,
-            found.map((c) => c.name),
-            page,
-          ),
-        ),
-      );
-      figures[1].byRate.set(rate, { app: search, reference: searchRef });
-      console.log(`  search ${search.toFixed(0)} ms, reference ${searchRef.toFixed(0)} ms`);
-    }
-    if (wanted('list')) {
-      const list = await repeat(RUNS, () =>
-        withPage(browser, rate, (page) => longList(appUrl, page)),
-      );
-      const listRef = await repeat(RUNS, () =>
-        withPage(browser, rate, (page) =>
-          referenceRows(
-            referenceUrl,
-            longRun.map((c) => c.name),
-            page,
-          ),
-        ),
-      );
-      figures[2].byRate.set(rate, { app: list, reference: listRef });
-      console.log(`  long list ${list.toFixed(0)} ms, reference ${listRef.toFixed(0)} ms`);
-    }
-    if (wanted('tap')) {
-      const tap = await tapToBody(browser, appUrl, rate, RUNS);
-      const tapRef = await bodyReference(browser, referenceUrl, rate, RUNS);
-      figures[3].byRate.set(rate, { app: tap, reference: tapRef });
-      console.log(`  tap → body ${tap.toFixed(0)} ms, reference ${tapRef.toFixed(0)} ms`);
-    }
-    if (wanted('bookmarks')) {
-      const marks: Awaited<ReturnType<typeof removeBookmarks>>[] = [];
-      for (let i = 0; i < RUNS; i++)
-        marks.push(
-          await withPage(
-            browser,
-            rate,
-            (page) => removeBookmarks(appUrl, page),
-            (page) =>
-              page.addInitScript((entries) => {
-                for (const [key, value] of Object.entries(entries))
-                  localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-              }, allBookmarks),
+    if (wanted('home'))
+      await attempt('home', async () => {
+        const app = await homeFigures(
+          browser,
+          `${appUrl}/home`,
+          'app-home-page .subject-card',
+          rate,
+        );
+        const plain = await homeFigures(browser, `${referenceUrl}/`, '.card', rate);
+        figures[0].byRate.set(rate, { app: app.ms, reference: plain.ms });
+        homeBytes.push(`${rate}×: ${kb(app.raw)} raw, ${kb(app.gzip)} gzip`);
+        console.log(`  home ${app.ms.toFixed(0)} ms, static page ${plain.ms.toFixed(0)} ms`);
+      });
+    if (wanted('search'))
+      await attempt('search', async () => {
+        const search = await repeat(RUNS, () =>
+          withPage(browser, rate, (page) => searchRows(appUrl, page)),
+        );
+        const searchRef = await repeat(RUNS, () =>
+          withPage(browser, rate, (page) =>
+            referenceRows(
+              referenceUrl,
+              found.map((c) => c.name),
+              page,
+            ),
           ),
         );
-      const allNames = [...allBookmarks.bookmark, ...allBookmarks.bookmark2].map((b) => b.name);
-      const openRef = await repeat(RUNS, () =>
-        withPage(browser, rate, (page) => referenceRows(referenceUrl, allNames, page)),
-      );
-      const removalRef = await repeat(RUNS, () =>
-        withPage(browser, rate, (page) =>
-          referenceRemoval(
-            referenceUrl,
-            allBookmarks.bookmark2.map((b) => b.name),
-            page,
-          ),
-        ),
-      );
-      const clickRef = await repeat(RUNS, () =>
-        withPage(browser, rate, (page) => referenceRows(referenceUrl, ['Yes', 'No'], page)),
-      );
-      figures[4].byRate.set(rate, { app: median(marks.map((m) => m.opened)), reference: openRef });
-      figures[5].byRate.set(rate, { app: median(marks.map((m) => m.dialog)), reference: clickRef });
-      figures[6].byRate.set(rate, {
-        app: median(marks.map((m) => m.removal)),
-        reference: removalRef,
+        figures[1].byRate.set(rate, { app: search, reference: searchRef });
+        console.log(`  search ${search.toFixed(0)} ms, reference ${searchRef.toFixed(0)} ms`);
       });
-      console.log(
-        `  bookmarks open ${median(marks.map((m) => m.opened)).toFixed(0)} ms, removal ${median(marks.map((m) => m.removal)).toFixed(0)} ms`,
-      );
-    }
+    if (wanted('list'))
+      await attempt('list', async () => {
+        const list = await repeat(RUNS, () =>
+          withPage(browser, rate, (page) => longList(appUrl, page)),
+        );
+        const listRef = await repeat(RUNS, () =>
+          withPage(browser, rate, (page) =>
+            referenceRows(
+              referenceUrl,
+              longRun.map((c) => c.name),
+              page,
+            ),
+          ),
+        );
+        figures[2].byRate.set(rate, { app: list, reference: listRef });
+        console.log(`  long list ${list.toFixed(0)} ms, reference ${listRef.toFixed(0)} ms`);
+      });
+    if (wanted('tap'))
+      await attempt('tap', async () => {
+        const tap = await tapToBody(browser, appUrl, rate, RUNS);
+        const tapRef = await bodyReference(browser, referenceUrl, rate, RUNS);
+        figures[3].byRate.set(rate, { app: tap, reference: tapRef });
+        console.log(`  tap → body ${tap.toFixed(0)} ms, reference ${tapRef.toFixed(0)} ms`);
+      });
+    if (wanted('bookmarks'))
+      await attempt('bookmarks', async () => {
+        const marks: Awaited<ReturnType<typeof removeBookmarks>>[] = [];
+        for (let i = 0; i < RUNS; i++)
+          marks.push(
+            await withPage(
+              browser,
+              rate,
+              (page) => removeBookmarks(appUrl, page),
+              (page) =>
+                page.addInitScript((entries) => {
+                  for (const [key, value] of Object.entries(entries))
+                    localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+                }, allBookmarks),
+            ),
+          );
+        const allNames = [...allBookmarks.bookmark, ...allBookmarks.bookmark2].map((b) => b.name);
+        const openRef = await repeat(RUNS, () =>
+          withPage(browser, rate, (page) => referenceRows(referenceUrl, allNames, page)),
+        );
+        const removalRef = await repeat(RUNS, () =>
+          withPage(browser, rate, (page) =>
+            referenceRemoval(
+              referenceUrl,
+              allBookmarks.bookmark2.map((b) => b.name),
+              page,
+            ),
+          ),
+        );
+        const clickRef = await repeat(RUNS, () =>
+          withPage(browser, rate, (page) => referenceRows(referenceUrl, ['Yes', 'No'], page)),
+        );
+        figures[4].byRate.set(rate, {
+          app: median(marks.map((m) => m.opened)),
+          reference: openRef,
+        });
+        figures[5].byRate.set(rate, {
+          app: median(marks.map((m) => m.dialog)),
+          reference: clickRef,
+        });
+        figures[6].byRate.set(rate, {
+          app: median(marks.map((m) => m.removal)),
+          reference: removalRef,
+        });
+        console.log(
+          `  bookmarks open ${median(marks.map((m) => m.opened)).toFixed(0)} ms, removal ${median(marks.map((m) => m.removal)).toFixed(0)} ms`,
+        );
+      });
   }
 
   const heap = wanted('heap') ? await heapAcrossLongRun(browser, appUrl) : undefined;
