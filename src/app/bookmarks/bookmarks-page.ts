@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,7 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSegment } from '@ionic/angular/ion-segment';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSegmentContent } from '@ionic/angular/ion-segment-content';
 import { IonSegmentView } from '@ionic/angular/ion-segment-view';
@@ -33,7 +33,6 @@ let instances = 0;
     IonButtons,
     IonMenuButton,
     IonTitle,
-    IonSegment,
     IonSegmentButton,
     IonLabel,
     IonContent,
@@ -42,6 +41,9 @@ let instances = 0;
     IonList,
     RowRipple,
   ],
+  // The kit's element without its Angular wrapper, which would bring the forms package into the
+  // start-up code for a value binding no screen uses.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './bookmarks-page.html',
   styleUrl: './bookmarks-page.css',
 })
@@ -58,6 +60,7 @@ export class BookmarksPage {
   protected readonly chaptersTab = `bookmarks-chapters-${this.instance}`;
 
   constructor() {
+    defineSegment();
     // Read once, when the screen is created; shown again from the history it keeps what it holds.
     this.bookmarks.loadSubjectBookmarks().then(
       (list) => this.BookmarkList1.set(list),

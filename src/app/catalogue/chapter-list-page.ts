@@ -6,6 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -37,6 +38,7 @@ export function chaptersOf(records: readonly Chapter[], subjectId: number): Chap
     IonIcon,
     IonContent,
     IonList,
+    IonSpinner,
     RowRipple,
   ],
   templateUrl: './chapter-list-page.html',
@@ -53,6 +55,8 @@ export class ChapterListPage implements OnInit {
   readonly name = input.required<string>();
   readonly image = input.required<string>();
   readonly chapters = signal<Chapter[]>([]);
+  /** True until the chapter index has been read or has failed to read. */
+  protected readonly loading = signal(true);
 
   protected readonly imageSrc = computed(() => subjectIconPath(this.image()));
 
@@ -63,13 +67,15 @@ export class ChapterListPage implements OnInit {
 
   ngOnInit(): void {
     const id = this.id();
-    loadChapters().then(
-      (records) => {
-        // A screen already left has no list to fill.
-        if (!this.destroyed) this.chapters.set(chaptersOf(records, id));
-      },
-      () => undefined,
-    );
+    loadChapters()
+      .then(
+        (records) => {
+          // A screen already left has no list to fill.
+          if (!this.destroyed) this.chapters.set(chaptersOf(records, id));
+        },
+        () => undefined,
+      )
+      .finally(() => this.loading.set(false));
   }
 
   onChapterClick(id: number, name: string): void {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,7 +6,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -26,10 +27,13 @@ import { SEARCH_LINK, chapterListLink } from '../shell/route-links';
     IonTitle,
     IonButton,
     IonIcon,
-    IonSearchbar,
     IonContent,
     IonRippleEffect,
+    IonSpinner,
   ],
+  // The kit's element without its Angular wrapper, which would bring the forms package into the
+  // start-up code for a value binding no screen uses.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home-page.html',
   styleUrl: './home-page.css',
 })
@@ -39,16 +43,21 @@ export class HomePage {
   readonly list = signal<Subject[] | undefined>(undefined);
   readonly searchList = signal<Subject[] | undefined>(undefined);
   readonly isNoData = signal(false);
+  /** True until the catalogue has been read or has failed to read. */
+  protected readonly loading = signal(true);
 
   constructor() {
+    defineSearchbar();
     addIcons({ search });
-    loadSubjects().then(
-      (subjects) => {
-        this.list.set(subjects);
-        this.searchList.set(subjects);
-      },
-      () => undefined,
-    );
+    loadSubjects()
+      .then(
+        (subjects) => {
+          this.list.set(subjects);
+          this.searchList.set(subjects);
+        },
+        () => undefined,
+      )
+      .finally(() => this.loading.set(false));
   }
 
   onSearchChange(text: string): void {

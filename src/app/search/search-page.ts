@@ -1,10 +1,11 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -22,11 +23,14 @@ import { filterByName } from '../catalogue/filter-by-name';
     IonButtons,
     IonBackButton,
     IonTitle,
-    IonSearchbar,
     IonContent,
     IonList,
+    IonSpinner,
     RowRipple,
   ],
+  // The kit's element without its Angular wrapper, which would bring the forms package into the
+  // start-up code for a value binding no screen uses.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './search-page.html',
   styleUrls: ['../shell/list-row.css', './search-page.css'],
 })
@@ -36,12 +40,17 @@ export class SearchPage {
   readonly list = signal<Chapter[] | undefined>(undefined);
   readonly searchList = signal<Chapter[]>([]);
   readonly isNoData = signal(false);
+  /** True until the chapter index has been read or has failed to read. */
+  protected readonly loading = signal(true);
 
   constructor() {
-    loadChapters().then(
-      (chapters) => this.list.set(chapters),
-      () => undefined,
-    );
+    defineSearchbar();
+    loadChapters()
+      .then(
+        (chapters) => this.list.set(chapters),
+        () => undefined,
+      )
+      .finally(() => this.loading.set(false));
   }
 
   /**

@@ -1,4 +1,5 @@
 import type { Routes } from '@angular/router';
+import { HomePage } from '../catalogue/home-page';
 import { CHAPTER_LIST_PARAMS, READER_PARAMS, ROUTE_PATHS, routePattern } from './route-links';
 
 /**
@@ -7,10 +8,9 @@ import { CHAPTER_LIST_PARAMS, READER_PARAMS, ROUTE_PATHS, routePattern } from '.
  */
 export const routes: Routes = [
   { path: '', redirectTo: ROUTE_PATHS.home, pathMatch: 'full' },
-  {
-    path: ROUTE_PATHS.home,
-    loadComponent: () => import('../catalogue/home-page').then((m) => m.HomePage),
-  },
+  // The first screen is part of the start-up code: a lazy one would wait for the app's code,
+  // then for its own chunk and the chunks under it, one after another, before its first paint.
+  { path: ROUTE_PATHS.home, component: HomePage },
   {
     path: routePattern(ROUTE_PATHS.chapterList, CHAPTER_LIST_PARAMS),
     loadComponent: () => import('../catalogue/chapter-list-page').then((m) => m.ChapterListPage),

@@ -1,10 +1,10 @@
-import { Component, computed, inject, input, output } from '@angular/core';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, computed, inject, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonToggle } from '@ionic/angular/ion-toggle';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import {
@@ -46,7 +46,10 @@ interface MenuEntry {
 /** The entries of the side menu; any tap inside the list closes the menu when it slides over. */
 @Component({
   selector: 'app-side-menu',
-  imports: [IonList, IonItem, IonLabel, IonIcon, IonToggle, IonMenuToggle],
+  imports: [IonList, IonItem, IonLabel, IonIcon, IonMenuToggle],
+  // The kit's element without its Angular wrapper, which would bring the forms package into the
+  // start-up code for a value binding no screen uses.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './side-menu.html',
   styleUrl: './side-menu.css',
 })
@@ -96,6 +99,7 @@ export class SideMenu {
   ];
 
   constructor() {
+    defineToggle();
     addIcons({
       home,
       moon,
