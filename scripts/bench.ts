@@ -93,14 +93,32 @@ async function coldHome(browser: Browser, url: string, selector: string, rate: n
   });
 }
 
-async function homeFigures(browser: Browser, url: string, selector: string, rate: number) {
-  await coldHome(browser, url, selector, rate); // warms the server's file cache
-  const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await coldHome(browser, url, selector, rate));
+interface Pair {
+  app: number;
+  reference: number;
+  /** The median of the runs' own ratios: app and reference taken one right after the other. */
+  ratio: number;
+}
+
+/**
+ * App and reference in turns, so that both meet the same moments of a busy machine; the ratio
+ * is taken per turn before the median.
+ */
+async function inTurns(
+  runs: number,
+  app: () => Promise<number>,
+  reference: () => Promise<number>,
+): Promise<Pair> {
+  const apps: number[] = [];
+  const references: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    apps.push(await app());
+    references.push(await reference());
+  }
   return {
-    ms: median(runs.map((run) => run.ms)),
-    raw: median(runs.map((run) => run.raw)),
-    gzip: median(runs.map((run) => run.gzip)),
+    app: median(apps),
+    reference: median(references),
+    ratio: median(apps.map((ms, i) => ms / references[i])),
   };
 }
 
@@ -222,8 +240,8 @@ async function attempt(name: string, take: () => Promise<void>): Promise<void> {
 interface Figure {
   label: string;
   goal: string;
-  /** ms of the app and of the reference, per CPU rate. */
-  byRate: Map<number, { app: number; reference: number }>;
+  /** ms of the app and of the reference (and their ratio, when taken in turns), per CPU rate. */
+  byRate: Map<number, { app: number; reference: number; ratio?: number }>;
   /** Judged by the ratio instead of the app's own time. */
   ratioGoal?: boolean;
 }
@@ -243,7 +261,7 @@ function printTable(figures: Figure[]): void {
       return [
         cell(`${value.app.toFixed(0)} ms`, 9),
         cell(value.reference.toFixed(0), 7),
-        cell(`${(value.app / value.reference).toFixed(1)}×`, 7),
+        cell(`${(value.ratio ?? value.app / value.reference).toFixed(1)}×`, 7),
       ];
     });
     console.log([figure.label.padEnd(58), ...cells, `  ${figure.goal}`].join(' '));
@@ -309,50 +327,67 @@ try {
     console.log(`\n${rate}× CPU, median of ${RUNS}`);
     if (wanted('home'))
       await attempt('home', async () => {
-        const app = await homeFigures(
-          browser,
-          `${appUrl}/home`,
-          'app-home-page .subject-card',
-          rate,
+        const appHome = () =>
+          coldHome(browser, `${appUrl}/home`, 'app-home-page .subject-card', rate);
+        const plainHome = () => coldHome(browser, `${referenceUrl}/`, '.card', rate);
+        // Warms the server's file cache.
+        await appHome();
+        await plainHome();
+        const loads: Awaited<ReturnType<typeof coldHome>>[] = [];
+        const home = await inTurns(
+          RUNS,
+          async () => {
+            const load = await appHome();
+            loads.push(load);
+            return load.ms;
+          },
+          async () => (await plainHome()).ms,
         );
-        const plain = await homeFigures(browser, `${referenceUrl}/`, '.card', rate);
-        figures[0].byRate.set(rate, { app: app.ms, reference: plain.ms });
-        homeBytes.push(`${rate}×: ${kb(app.raw)} raw, ${kb(app.gzip)} gzip`);
-        console.log(`  home ${app.ms.toFixed(0)} ms, static page ${plain.ms.toFixed(0)} ms`);
+        figures[0].byRate.set(rate, home);
+        const raw = median(loads.map((load) => load.raw));
+        const gzip = median(loads.map((load) => load.gzip));
+        homeBytes.push(`${rate}×: ${kb(raw)} raw, ${kb(gzip)} gzip`);
+        console.log(
+          `  home ${home.app.toFixed(0)} ms, static page ${home.reference.toFixed(0)} ms`,
+        );
       });
     if (wanted('search'))
       await attempt('search', async () => {
-        const search = await repeat(RUNS, () =>
-          withPage(browser, rate, (page) => searchRows(appUrl, page)),
-        );
-        const searchRef = await repeat(RUNS, () =>
-          withPage(browser, rate, (page) =>
-            referenceRows(
-              referenceUrl,
-              found.map((c) => c.name),
-              page,
+        const search = await inTurns(
+          RUNS,
+          () => withPage(browser, rate, (page) => searchRows(appUrl, page)),
+          () =>
+            withPage(browser, rate, (page) =>
+              referenceRows(
+                referenceUrl,
+                found.map((c) => c.name),
+                page,
+              ),
             ),
-          ),
         );
-        figures[1].byRate.set(rate, { app: search, reference: searchRef });
-        console.log(`  search ${search.toFixed(0)} ms, reference ${searchRef.toFixed(0)} ms`);
+        figures[1].byRate.set(rate, search);
+        console.log(
+          `  search ${search.app.toFixed(0)} ms, reference ${search.reference.toFixed(0)} ms`,
+        );
       });
     if (wanted('list'))
       await attempt('list', async () => {
-        const list = await repeat(RUNS, () =>
-          withPage(browser, rate, (page) => longList(appUrl, page)),
-        );
-        const listRef = await repeat(RUNS, () =>
-          withPage(browser, rate, (page) =>
-            referenceRows(
-              referenceUrl,
-              longRun.map((c) => c.name),
-              page,
+        const list = await inTurns(
+          RUNS,
+          () => withPage(browser, rate, (page) => longList(appUrl, page)),
+          () =>
+            withPage(browser, rate, (page) =>
+              referenceRows(
+                referenceUrl,
+                longRun.map((c) => c.name),
+                page,
+              ),
             ),
-          ),
         );
-        figures[2].byRate.set(rate, { app: list, reference: listRef });
-        console.log(`  long list ${list.toFixed(0)} ms, reference ${listRef.toFixed(0)} ms`);
+        figures[2].byRate.set(rate, list);
+        console.log(
+          `  long list ${list.app.toFixed(0)} ms, reference ${list.reference.toFixed(0)} ms`,
+        );
       });
     if (wanted('tap'))
       await attempt('tap', async () => {

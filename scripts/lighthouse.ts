@@ -12,6 +12,10 @@ const PATHS = (process.env['LIGHTHOUSE_PATHS'] ?? '/home,/search').split(',');
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 /** Where the full reports go, one JSON file per path, when set. */
 const REPORT_DIR = process.env['LIGHTHOUSE_REPORT_DIR'];
+/** How many audits of each path, one after another (scores move from run to run). */
+const RUNS = Number(process.env['LIGHTHOUSE_RUNS'] ?? 1);
+/** Another build to audit (e.g. an older one); otherwise this one, rebuilt when stale. */
+const APP = process.env['LIGHTHOUSE_APP_ROOT'];
 /** Below this score (0–100) the run ends with a failure code. */
 const MINIMUM = Number(process.env['LIGHTHOUSE_MIN'] ?? 90);
 
@@ -56,9 +60,9 @@ async function audit(url: string, port: number): Promise<CategoryResult[]> {
   });
 }
 
-buildIfStale();
+if (!APP) buildIfStale();
 const contentServer = await ensureContentServer();
-const app = await serveFolder(APP_ROOT, 0);
+const app = await serveFolder(APP ?? APP_ROOT, 0);
 const appUrl = `http://127.0.0.1:${(app.address() as AddressInfo).port}`;
 const chrome = await chromeLauncher.launch({
   chromePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
@@ -73,15 +77,22 @@ const chrome = await chromeLauncher.launch({
 });
 
 let belowMinimum = false;
+const scores = new Map<string, number[]>();
 try {
-  for (const path of PATHS) {
-    console.log(`\n${path}`);
-    for (const { title, score, failing } of await audit(appUrl + path, chrome.port)) {
-      console.log(`  ${title}: ${score}`);
-      for (const line of failing) console.log(`    - ${line}`);
-      if (score < MINIMUM) belowMinimum = true;
+  for (let run = 1; run <= RUNS; run++) {
+    for (const path of PATHS) {
+      console.log(`\n${path}${RUNS > 1 ? ` (run ${run} of ${RUNS})` : ''}`);
+      for (const { title, score, failing } of await audit(appUrl + path, chrome.port)) {
+        console.log(`  ${title}: ${score}`);
+        for (const line of failing) console.log(`    - ${line}`);
+        if (score < MINIMUM) belowMinimum = true;
+        if (title === 'Performance') scores.set(path, [...(scores.get(path) ?? []), score]);
+      }
     }
   }
+  if (RUNS > 1)
+    for (const [path, list] of scores)
+      console.log(`\n${path} performance over ${RUNS} runs: ${list.join(', ')}`);
 } finally {
   chrome.kill();
   app.close();
