@@ -88,3 +88,8 @@ export async function settle(page: Page): Promise<void> {
       new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
   );
 }
+
+/** The app asks for a rating one minute after start; a bench that runs longer has said it rated. */
+export async function skipRatePrompt(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.isRate', 'true'));
+}

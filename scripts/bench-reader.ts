@@ -4,7 +4,15 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { CONTENT_SERVER } from './content-server.ts';
-import { PHONE, median, reading, settle, throttle, watch } from './bench-browser.ts';
+import {
+  PHONE,
+  median,
+  reading,
+  settle,
+  skipRatePrompt,
+  throttle,
+  watch,
+} from './bench-browser.ts';
 
 /** Subject 49 has the most chapters: its list has 270 rows. */
 export const LONG_SUBJECT = 49;
@@ -32,6 +40,7 @@ async function phonePage(browser: Browser, rate: number) {
     hasTouch: true,
     serviceWorkers: 'block',
   });
+  await skipRatePrompt(context);
   const page = await context.newPage();
   page.setDefaultTimeout(180_000);
   await throttle(context, page, rate);

@@ -7,7 +7,16 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { buildIfStale } from './build-if-stale.ts';
 import { contentServerAllows, ensureContentServer, stopGroup } from './content-server.ts';
-import { PHONE, median, reading, settle, throttle, watch, watchInPage } from './bench-browser.ts';
+import {
+  PHONE,
+  median,
+  skipRatePrompt,
+  reading,
+  settle,
+  throttle,
+  watch,
+  watchInPage,
+} from './bench-browser.ts';
 import { writeReferencePages } from './bench-reference.ts';
 import {
   LIST_ROWS,
@@ -60,6 +69,7 @@ async function withPage<T>(
     serviceWorkers: 'block',
   });
   try {
+    await skipRatePrompt(context);
     const page = await context.newPage();
     // A slow screen on a busy machine at 4× can take far longer than Playwright's defaults.
     page.setDefaultTimeout(180_000);
