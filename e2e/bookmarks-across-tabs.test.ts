@@ -101,7 +101,7 @@ test('bookmarks tapped fast in two tabs of the app at once are all kept', async 
   // The other tab lists this tab's bookmarks the next time its bookmarks screen is created.
   await other.goto('/bookmarks');
   await shownPage(other).locator('ion-segment-button', { hasText: 'All Chapters' }).click();
-  const rows = shownPage(other).locator('ion-segment-content').nth(1).locator('ion-item');
+  const rows = shownPage(other).locator('ion-segment-content').nth(1).locator('.bookmark-row');
   await expect(rows).toHaveCount(2 * TAPS);
   await expect(rows.filter({ hasText: first[1].name }).first()).toBeAttached();
 });
