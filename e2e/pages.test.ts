@@ -221,6 +221,8 @@ test.describe('the list redirect', () => {
 
 test.describe('no way in to the article or the redirect', () => {
   test('no control of the menu, home, search or More apps leads to them', async ({ page }) => {
+    // Every menu entry is tried from a fresh start of the app: on a busy machine that takes a while.
+    test.slow();
     await recordOutsideOpens(page);
     await recordLocations(page);
     await page.goto('/home');
