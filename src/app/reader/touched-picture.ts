@@ -1,3 +1,5 @@
+import { Directive, ElementRef, inject } from '@angular/core';
+
 export const TOUCHED_CLASS = 'touched';
 
 /**
@@ -10,4 +12,17 @@ export function markTouchedPicture(body: Element, target: EventTarget | null): v
     if (image !== picture) image.classList.remove(TOUCHED_CLASS);
   }
   picture?.classList.add(TOUCHED_CLASS);
+}
+
+/** Put on the body container: keeps the touched mark of its pictures under the finger. */
+@Directive({
+  selector: '[appTouchedPictures]',
+  host: { '(document:pointerdown)': 'onPointerDown($event)' },
+})
+export class TouchedPictures {
+  private readonly body = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  protected onPointerDown(event: PointerEvent): void {
+    if (event.pointerType !== 'mouse') markTouchedPicture(this.body.nativeElement, event.target);
+  }
 }
