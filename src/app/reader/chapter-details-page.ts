@@ -1,6 +1,8 @@
 import {
   Component,
   DestroyRef,
+  ElementRef,
+  afterRenderEffect,
   computed,
   inject,
   input,
@@ -52,6 +54,7 @@ export class ChapterDetailsPage implements OnInit, ViewDidEnter {
   private readonly domSanitizer = inject(DomSanitizer);
   private readonly address = inject(ChapterAddress);
   private readonly content = viewChild(IonContent);
+  private readonly bodyContainer = viewChild<ElementRef<HTMLElement>>('bodyContainer');
   private closed = false;
 
   // The route's `id` and `name` are read once; the screen's own then move with PREVIOUS and NEXT.
@@ -99,6 +102,12 @@ export class ChapterDetailsPage implements OnInit, ViewDidEnter {
   constructor() {
     addIcons({ arrowBack, arrowForward, bookmarkOutline, close, options, reload });
     inject(DestroyRef).onDestroy(() => (this.closed = true));
+    // A listing wider than the screen scrolls sideways; a keyboard reaches it once it takes focus.
+    afterRenderEffect(() => {
+      this.body();
+      for (const listing of this.bodyContainer()?.nativeElement.querySelectorAll('pre') ?? [])
+        listing.tabIndex = 0;
+    });
   }
 
   ngOnInit(): void {
