@@ -30,7 +30,7 @@ async function openDressedBody(page: Page): Promise<void> {
   await seedStore(page, { bookmark2: [{ id: 2, name: 'Second', count: 1 }] });
   await page.goto('/bookmarks');
   await shownPage(page).locator('ion-segment-button', { hasText: 'All Chapters' }).click();
-  const row = shownPage(page).locator('ion-segment-content').nth(1).locator('ion-item');
+  const row = shownPage(page).locator('ion-segment-content').nth(1).locator('.bookmark-row');
   await row.getByRole('button', { name: 'Remove Second' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
