@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import { parseArgs } from 'node:util';
 
@@ -68,13 +69,19 @@ export function serveFolder(root: string, port: number, host = '127.0.0.1'): Pro
         vary: 'accept-encoding',
         ...(encoding ? { 'content-encoding': encoding } : { 'content-length': info.size }),
       });
-      if (request.method === 'HEAD') response.end();
-      else if (encoding === 'br')
-        createReadStream(file)
-          .pipe(createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }))
-          .pipe(response);
-      else if (encoding === 'gzip') createReadStream(file).pipe(createGzip()).pipe(response);
-      else createReadStream(file).pipe(response);
+      if (request.method === 'HEAD') {
+        response.end();
+        return;
+      }
+      // A file removed after its stat (a rebuild, a test folder cleaned up) cuts this answer
+      // short instead of throwing out of the server.
+      const source = createReadStream(file);
+      const ignore = () => undefined;
+      if (encoding === 'br') {
+        const brotli = createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 5 } });
+        pipeline(source, brotli, response, ignore);
+      } else if (encoding === 'gzip') pipeline(source, createGzip(), response, ignore);
+      else pipeline(source, response, ignore);
     } catch {
       response.writeHead(400).end();
     }
