@@ -28,7 +28,7 @@ async function openChapterList(page: Page, shown: SubjectRecord) {
   await expect(shownPage(page)).toHaveCount(1);
 }
 
-const rows = (page: Page) => shownPage(page).locator('ion-list .chapter-row');
+const rows = (page: Page) => shownPage(page).locator('.list-rows .chapter-row');
 const bookmarkButton = (page: Page) =>
   shownPage(page).getByRole('button', { name: 'Bookmark this subject' });
 

@@ -209,7 +209,7 @@ test.describe('side menu', () => {
         await shownPage(page).locator('.subject-card').first().click();
         await expect(page).toHaveURL(/\/chapter-list\//);
         await settled(page);
-        await shownPage(page).locator('ion-list .chapter-row').first().click();
+        await shownPage(page).locator('.list-rows .chapter-row').first().click();
         await expect(page).toHaveURL(/\/chapter-details\//);
       },
     ],

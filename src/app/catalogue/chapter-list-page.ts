@@ -5,7 +5,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -13,6 +12,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { bookmarkOutline } from 'ionicons/icons';
 import { BookmarkStore } from '../bookmarks/bookmark-store';
+import { cssUrl, inBlocks } from '../shell/list-blocks';
 import { RowRipple } from '../shell/row-ripple';
 import { readerLink } from '../shell/route-links';
 import { idParam, loadChapters, parseId, subjectIconPath, type Chapter } from './catalogue';
@@ -37,7 +37,6 @@ export function chaptersOf(records: readonly Chapter[], subjectId: number): Chap
     IonButton,
     IonIcon,
     IonContent,
-    IonList,
     IonSpinner,
     RowRipple,
   ],
@@ -59,6 +58,8 @@ export class ChapterListPage implements OnInit {
   protected readonly loading = signal(true);
 
   protected readonly imageSrc = computed(() => subjectIconPath(this.image()));
+  protected readonly picture = computed(() => cssUrl(this.imageSrc()));
+  protected readonly blocks = computed(() => inBlocks(this.chapters()));
 
   constructor() {
     addIcons({ bookmarkOutline });

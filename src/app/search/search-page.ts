@@ -1,15 +1,15 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { loadChapters, type Chapter } from '../catalogue/catalogue';
+import { cssUrl, inBlocks } from '../shell/list-blocks';
 import { RowRipple } from '../shell/row-ripple';
 import { readerLink } from '../shell/route-links';
 import { filterByName } from '../catalogue/filter-by-name';
@@ -24,7 +24,6 @@ import { filterByName } from '../catalogue/filter-by-name';
     IonBackButton,
     IonTitle,
     IonContent,
-    IonList,
     IonSpinner,
     RowRipple,
   ],
@@ -42,6 +41,8 @@ export class SearchPage {
   readonly isNoData = signal(false);
   /** True until the chapter index has been read or has failed to read. */
   protected readonly loading = signal(true);
+  protected readonly blocks = computed(() => inBlocks(this.searchList()));
+  protected readonly picture = cssUrl('assets/search.png');
 
   constructor() {
     defineSearchbar();
