@@ -44,7 +44,10 @@ export function watchInPage({ selector, count, exact, start }: Watch): void {
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
-        if (current()) state.benchResult = performance.now() - (startedAt ?? 0);
+        if (!current()) return;
+        state.benchResult = performance.now() - (startedAt ?? 0);
+        // For a trace of the same span (scripts/profile.ts).
+        performance.mark('bench:end');
       };
       channel.port2.postMessage(0);
     });
@@ -57,6 +60,7 @@ export function watchInPage({ selector, count, exact, start }: Watch): void {
       () => {
         if (startedAt === undefined && current()) {
           startedAt = performance.now();
+          performance.mark('bench:start');
           queueMicrotask(check);
         }
       },
@@ -93,3 +97,36 @@ export async function settle(page: Page): Promise<void> {
 export async function skipRatePrompt(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => localStorage.setItem('CapacitorStorage.isRate', 'true'));
 }
+
+/**
+ * The app fetches the other screens' code ahead 1.5 s after it starts, and the menu's at 2 s; a
+ * reader taps later than that, and finds it there. Returns a wait (to call once the page is
+ * shown) for that moment and for half a second with no request of the page's in flight, such as
+ * the pictures that scrolling to a card loads.
+ */
+export function requestsSettled(page: Page): () => Promise<void> {
+  const inFlight = new Set<unknown>();
+  let lastChange = Date.now();
+  const change = () => (lastChange = Date.now());
+  page.on('request', (request) => {
+    inFlight.add(request);
+    change();
+  });
+  const ended = (request: unknown) => {
+    inFlight.delete(request);
+    change();
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return async () => {
+    for (;;) {
+      const sinceStart = await page.evaluate(() => performance.now());
+      if (sinceStart >= AHEAD_MS && inFlight.size === 0 && Date.now() - lastChange >= QUIET_MS)
+        return;
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  };
+}
+
+const AHEAD_MS = 2500;
+const QUIET_MS = 500;

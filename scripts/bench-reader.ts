@@ -8,6 +8,7 @@ import {
   PHONE,
   median,
   reading,
+  requestsSettled,
   settle,
   skipRatePrompt,
   throttle,
@@ -28,7 +29,7 @@ export const longRun = chapters.filter((chapter) => chapter.subId === LONG_SUBJE
 const segment = (value: string | number) => encodeURIComponent(String(value));
 const SHOWN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 /** Every row of a list screen, whatever element a row is. */
-export const LIST_ROWS = 'app-chapter-list-page ion-list > *';
+export const LIST_ROWS = 'app-chapter-list-page .list-rows [role=listitem]';
 const BODY_SHOWN = `${SHOWN} .chapter-body > *`;
 
 export const longListUrl = (appUrl: string) =>
@@ -55,19 +56,22 @@ export async function tapToBody(
   runs: number,
 ): Promise<number> {
   const { context, page } = await phonePage(browser, rate);
+  const settled = requestsSettled(page);
   try {
     const times: number[] = [];
     for (let row = 0; row < runs; row++) {
       await page.goto(longListUrl(appUrl));
+      const target = page.locator(LIST_ROWS).nth(row);
       await page
         .locator(LIST_ROWS)
         .nth(longRun.length - 1)
         .waitFor();
+      await target.scrollIntoViewIfNeeded();
       // The reader's code is fetched ahead once the first screen is done, as it is for a user.
-      await page.waitForLoadState('networkidle');
+      await settled();
       await settle(page);
       await watch(page, { selector: BODY_SHOWN, count: 1, start: 'click' });
-      await page.locator(LIST_ROWS).nth(row).click();
+      await target.click();
       times.push(await reading(page));
     }
     return median(times);

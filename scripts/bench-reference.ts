@@ -11,9 +11,13 @@ const escape = (text: string) =>
 const head = (title: string, style: string) =>
   `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title><style>body{margin:0;font-family:sans-serif}${style}</style></head>`;
 
+/** Blocks of 40 rows that skip layout out of sight; each row a button with its name. */
 const ROW_STYLE =
-  '.row{display:flex;align-items:center;gap:16px;width:100%;min-height:56px;content-visibility:auto;contain-intrinsic-size:auto 56px;padding:0 16px;border:0;border-bottom:1px solid #ddd;background:none;font:inherit;text-align:start}' +
-  '.row img{width:40px;height:40px;border-radius:50%}.row span{flex:1;white-space:pre-wrap}';
+  '.block{content-visibility:auto;contain-intrinsic-size:auto 2240px}' +
+  '.row{display:flex;align-items:center;gap:16px;width:100%;min-height:56px;padding:0 16px;border:0;border-bottom:1px solid #ddd;background:none;font:inherit;text-align:start}' +
+  '.row::before{content:"";flex:none;width:40px;height:40px;border-radius:50%;background:url(assets/search.png) center/cover}' +
+  '.row::after{content:"";flex:none;width:20px;height:20px;background:#888;mask:url(assets/search.png) center/contain no-repeat}' +
+  '.row span{flex:1;white-space:pre-wrap}';
 
 /**
  * `index.html`: the home grid's cards in the page itself. `rows.html`: a button (`#build`) that
@@ -41,20 +45,26 @@ export function writeReferencePages(subjects: readonly { Name: string; Image: st
     join(folder, 'rows.html'),
     head('Rows', ROW_STYLE) +
       `<body><button id="build">build</button><button id="remove">remove</button><div id="list"></div>
-<template id="row"><button class="row" type="button"><img src="assets/search.png" alt="" width="40" height="40"><span></span><svg viewBox="0 0 512 512" width="20" height="20" aria-hidden="true"><path d="M184 112l144 144-144 144" fill="none" stroke="currentColor" stroke-width="48"/></svg></button></template>
+<template id="row"><div role="listitem"><button class="row" type="button"><span></span></button></div></template>
 <script>
 const list = document.getElementById('list');
 const row = document.getElementById('row').content.firstElementChild;
 document.getElementById('build').onclick = () => {
   const rows = document.createDocumentFragment();
-  for (const name of window.names) {
+  let block;
+  window.names.forEach((name, i) => {
+    if (i % 40 === 0) {
+      block = document.createElement('div');
+      block.className = 'block';
+      rows.append(block);
+    }
     const copy = row.cloneNode(true);
     copy.querySelector('span').textContent = name;
-    rows.append(copy);
-  }
+    block.append(copy);
+  });
   list.replaceChildren(rows);
 };
-document.getElementById('remove').onclick = () => list.firstElementChild?.remove();
+document.getElementById('remove').onclick = () => list.querySelector('[role=listitem]')?.remove();
 </script></body></html>`,
   );
   writeFileSync(

@@ -10,6 +10,7 @@ import { contentServerAllows, ensureContentServer, stopGroup } from './content-s
 import {
   PHONE,
   median,
+  requestsSettled,
   skipRatePrompt,
   reading,
   settle,
@@ -139,7 +140,7 @@ async function referenceRows(base: string, names: readonly string[], page: Page)
     (list) => ((window as unknown as { names: string[] }).names = list),
     [...names],
   );
-  await watch(page, { selector: '#list > *', count: names.length, start: 'click' });
+  await watch(page, { selector: '#list [role=listitem]', count: names.length, start: 'click' });
   await page.locator('#build').click();
   return reading(page);
 }
@@ -148,14 +149,19 @@ async function referenceRows(base: string, names: readonly string[], page: Page)
 async function referenceRemoval(base: string, names: readonly string[], page: Page) {
   await referenceRows(base, names, page);
   return repeat(REMOVALS, async () => {
-    const left = await page.locator('#list > *').count();
-    await watch(page, { selector: '#list > *', count: left - 1, exact: true, start: 'click' });
+    const left = await page.locator('#list [role=listitem]').count();
+    await watch(page, {
+      selector: '#list [role=listitem]',
+      count: left - 1,
+      exact: true,
+      start: 'click',
+    });
     await page.locator('#remove').click();
     return reading(page);
   });
 }
 
-const SEARCH_ROWS = 'app-search-page ion-list > *';
+const SEARCH_ROWS = 'app-search-page .list-rows [role=listitem]';
 
 /** Search with the index read: the debounced query handed to the screen, to its rows painted. */
 async function searchRows(appUrl: string, page: Page): Promise<number> {
@@ -170,13 +176,16 @@ async function searchRows(appUrl: string, page: Page): Promise<number> {
 
 /** Home shown and idle: a tap on subject 49's card, to its 270 rows painted. */
 async function longList(appUrl: string, page: Page): Promise<number> {
+  const settled = requestsSettled(page);
   await page.goto(`${appUrl}/home`);
   const cards = page.locator('app-home-page .subject-card');
   await cards.nth(subjects.length - 1).waitFor();
-  await page.waitForLoadState('networkidle');
+  const card = cards.nth(subjects.findIndex((s) => s.Id === LONG_SUBJECT));
+  await card.scrollIntoViewIfNeeded();
+  await settled();
   await settle(page);
   await watch(page, { selector: LIST_ROWS, count: longRun.length, start: 'click' });
-  await cards.nth(subjects.findIndex((s) => s.Id === LONG_SUBJECT)).click();
+  await card.click();
   return reading(page);
 }
 
@@ -185,12 +194,13 @@ const CHAPTER_BOOKMARK_ROWS = 'app-bookmarks-page ion-segment-content:nth-of-typ
 
 /** Every subject and chapter bookmarked: the menu entry's tap, to every row painted. */
 async function openBookmarks(appUrl: string, page: Page): Promise<number> {
+  const settled = requestsSettled(page);
   await page.goto(`${appUrl}/home`);
   await page
     .locator('app-home-page .subject-card')
     .nth(subjects.length - 1)
     .waitFor();
-  await page.waitForLoadState('networkidle');
+  await settled();
   await page.locator('app-home-page ion-menu-button').click();
   const entry = page.locator('ion-menu').getByRole('button', { name: 'Bookmark List' });
   await entry.waitFor();
