@@ -1,0 +1,305 @@
+// Where the time of one bench figure goes, taken as the bench takes it: the main thread's work by
+// kind (script, style, layout, paint…) from a trace, and the code with the most self time from a
+// CPU profile, named through the build's source maps.
+//   npm run profile -- search|list|tap [CPU slowdown]
+//   PROFILE_TIMELINE=1  also the tasks and requests in order, and the long tasks opened up
+//   PROFILE_TREE=5      also the call tree, down to nodes of 5 ms and more
+import { spawnSync } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import { existsSync, readFileSync } from 'node:fs';
+import { SourceMapConsumer } from 'source-map';
+import { resolve } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import {
+  PHONE,
+  reading,
+  requestsSettled,
+  settle,
+  skipRatePrompt,
+  throttle,
+  watch,
+} from './bench-browser.ts';
+import { LIST_ROWS, longListUrl, longRun, LONG_SUBJECT } from './bench-reader.ts';
+import { ensureContentServer, stopGroup } from './content-server.ts';
+import { serveFolder } from './serve.ts';
+import { writeIndexPages } from './write-index.ts';
+
+const figure = process.argv[2] ?? 'search';
+const rate = Number(process.argv[3] ?? 1);
+const chapters: { name: string }[] = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, '../public/assets/data/chapter.json'), 'utf8'),
+);
+const subjects: { Id: number }[] = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, '../public/assets/data/subject.json'), 'utf8'),
+);
+
+// The release build with source maps, so that functions are named as written.
+const root = process.env['PROFILE_APP_ROOT'] ?? resolve(import.meta.dirname, '../dist/profile');
+if (!process.env['PROFILE_APP_ROOT']) {
+  writeIndexPages(resolve(import.meta.dirname, '..'));
+  const build = spawnSync(
+    'npx',
+    ['ng', 'build', '--configuration', 'local', '--source-map', `--output-path=${root}`],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (build.status !== 0) throw new Error('the build with source maps failed');
+}
+const server = await serveFolder(`${root}/browser`, 0);
+const appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const content = await ensureContentServer([appUrl]);
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+
+/** Readies the page and returns the action whose cost is profiled. */
+async function prepare(page: Page): Promise<() => Promise<unknown>> {
+  const settled = requestsSettled(page);
+  if (figure === 'search') {
+    await page.goto(`${appUrl}/search`);
+    await settled();
+    await settle(page);
+    const count = chapters.filter((c) => c.name.toLowerCase().includes('e')).length;
+    await watch(page, {
+      selector: 'app-search-page .list-rows [role=listitem]',
+      count,
+      start: 'ionInput',
+    });
+    return () => page.locator('app-search-page ion-searchbar input').fill('e');
+  }
+  if (figure === 'list') {
+    await page.goto(`${appUrl}/home`);
+    const card = page
+      .locator('app-home-page .subject-card')
+      .nth(subjects.findIndex((s) => s.Id === LONG_SUBJECT));
+    await card.scrollIntoViewIfNeeded();
+    await settled();
+    await settle(page);
+    await watch(page, { selector: LIST_ROWS, count: longRun.length, start: 'click' });
+    return () => card.click();
+  }
+  await page.goto(longListUrl(appUrl));
+  await page.locator(LIST_ROWS).nth(3).waitFor();
+  await settled();
+  await settle(page);
+  await watch(page, {
+    selector: 'ion-router-outlet > .ion-page:not(.ion-page-hidden) .chapter-body > *',
+    count: 1,
+    start: 'click',
+  });
+  return () => page.locator(LIST_ROWS).nth(3).click();
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+try {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  await skipRatePrompt(context);
+  const page = await context.newPage();
+  await throttle(context, page, rate);
+  const act = await prepare(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+  });
+  await cdp.send('Profiler.start');
+  await act();
+  const ms = await reading(page);
+  const { profile } = await cdp.send('Profiler.stop');
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: TraceEvent[];
+  };
+  console.log(`${figure} at ${rate}×: ${ms.toFixed(0)} ms`);
+
+  const main = trace.traceEvents.find(
+    (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  const mark = (name: string) => trace.traceEvents.find((e) => e.name === name)?.ts ?? NaN;
+  const from = mark('bench:start');
+  const to = mark('bench:end');
+  console.log(`traced span ${((to - from) / 1000).toFixed(0)} ms`);
+  const top = trace.traceEvents
+    .filter(
+      (e) =>
+        main &&
+        e.pid === main.pid &&
+        e.tid === main.tid &&
+        e.ph === 'X' &&
+        e.dur &&
+        e.ts + e.dur >= from &&
+        e.ts <= to,
+    )
+    .sort((a, b) => a.ts - b.ts);
+  // Sum every event's self time by name (its length less its children's).
+  const self = new Map<string, number>();
+  const stack: TraceEvent[] = [];
+  const childTime = new Map<TraceEvent, number>();
+  for (const event of top) {
+    while (stack.length && stack.at(-1)!.ts + stack.at(-1)!.dur! <= event.ts) stack.pop();
+    const parent = stack.at(-1);
+    if (parent) childTime.set(parent, (childTime.get(parent) ?? 0) + event.dur!);
+    stack.push(event);
+  }
+  if (process.env['PROFILE_TIMELINE']) {
+    console.log('\ntimeline (ms from the start): main-thread tasks over 2 ms, requests');
+    const at = (ts: number) => ((ts - from) / 1000).toFixed(0).padStart(5);
+    const lines: [number, string][] = [];
+    for (const event of top)
+      if (event.name === 'RunTask' && event.dur! > 2000)
+        lines.push([event.ts, `${at(event.ts)}  task ${(event.dur! / 1000).toFixed(1)} ms`]);
+    const urls = new Map<string, string>();
+    for (const event of trace.traceEvents) {
+      const data = (event.args as { data?: { url?: string; requestId?: string } } | undefined)
+        ?.data;
+      if (event.name === 'ResourceSendRequest' && data?.requestId && data.url)
+        urls.set(data.requestId, data.url.split('/').at(-1)!);
+    }
+    for (const event of trace.traceEvents) {
+      const data = (event.args as { data?: { url?: string; requestId?: string } } | undefined)
+        ?.data;
+      if (event.ts < from || event.ts > to) continue;
+      if (event.name === 'ResourceSendRequest')
+        lines.push([event.ts, `${at(event.ts)}  request ${data?.url?.split('/').at(-1)}`]);
+      if (event.name === 'ResourceFinish')
+        lines.push([event.ts, `${at(event.ts)}  finished ${urls.get(data?.requestId ?? '')}`]);
+      if (event.name === 'ResourceReceiveResponse')
+        lines.push([event.ts, `${at(event.ts)}  response ${urls.get(data?.requestId ?? '')}`]);
+      if (event.name === 'FireAnimationFrame' && event.pid === main?.pid)
+        lines.push([event.ts, `${at(event.ts)}  frame`]);
+    }
+    for (const [, line] of lines.sort((a, b) => a[0] - b[0])) console.log(line);
+    // The long tasks, opened a few levels down.
+    const children = new Map<TraceEvent, TraceEvent[]>();
+    const open: TraceEvent[] = [];
+    for (const event of top) {
+      while (open.length && open.at(-1)!.ts + open.at(-1)!.dur! <= event.ts) open.pop();
+      const parent = open.at(-1);
+      if (parent) children.set(parent, [...(children.get(parent) ?? []), event]);
+      open.push(event);
+    }
+    const describe = (event: TraceEvent) => {
+      const data = (event.args as { data?: Record<string, unknown> } | undefined)?.data;
+      const detail = data?.['type'] ?? data?.['functionName'] ?? data?.['url'] ?? '';
+      return `${event.name} ${String(detail).split('/').at(-1)}`;
+    };
+    const show = (event: TraceEvent, depth: number) => {
+      console.log(
+        `${'  '.repeat(depth)}${at(event.ts)} ${(event.dur! / 1000).toFixed(1).padStart(6)} ms  ${describe(event)}`,
+      );
+      if (depth < Number(process.env['PROFILE_DEPTH'] ?? 4))
+        for (const child of children.get(event) ?? [])
+          if (child.dur! > 3000) show(child, depth + 1);
+    };
+    console.log('\nlong tasks');
+    for (const event of top)
+      if (event.name === 'RunTask' && event.dur! > 20000 && !open.includes(event)) show(event, 0);
+  }
+  for (const event of top)
+    self.set(event.name, (self.get(event.name) ?? 0) + event.dur! - (childTime.get(event) ?? 0));
+  console.log('\nmain thread, self time by kind (ms)');
+  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15))
+    console.log(`  ${(us / 1000).toFixed(1).padStart(8)}  ${name}`);
+
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const selfUs = new Map<number, number>();
+  // The profile's clock is the trace's clock.
+  let at = profile.startTime;
+  profile.samples?.forEach((id, i) => {
+    const delta = profile.timeDeltas?.[i] ?? 0;
+    at += delta;
+    if (at >= from && at <= to) selfUs.set(id, (selfUs.get(id) ?? 0) + delta);
+  });
+  const maps = new Map<string, SourceMapConsumer | undefined>();
+  const named = async (url: string, line: number, column: number) => {
+    const file = url.split('/').at(-1)!;
+    if (!root || !file.endsWith('.js')) return undefined;
+    if (!maps.has(file)) {
+      const path = `${root}/browser/${file}.map`;
+      maps.set(
+        file,
+        existsSync(path) ? await new SourceMapConsumer(readFileSync(path, 'utf8')) : undefined,
+      );
+    }
+    const found = maps.get(file)?.originalPositionFor({ line: line + 1, column });
+    return found?.source
+      ? `${found.name ?? ''} ${found.source.replace(/^.*node_modules\//, '')}:${found.line}`
+      : undefined;
+  };
+  const byFunction = new Map<string, number>();
+  for (const [id, us] of selfUs) {
+    const { functionName, url, lineNumber, columnNumber } = byId.get(id)!.callFrame;
+    const key =
+      (await named(url, lineNumber, columnNumber)) ??
+      `${functionName || '(anonymous)'} ${url.split('/').at(-1)}:${lineNumber}:${columnNumber}`;
+    byFunction.set(key, (byFunction.get(key) ?? 0) + us);
+  }
+  if (process.env['PROFILE_TREE']) {
+    // Inclusive time per call-tree node, printed top-down where it is over the threshold.
+    const total = new Map<number, number>();
+    const sum = (id: number): number => {
+      const node = byId.get(id)!;
+      const value = (selfUs.get(id) ?? 0) + (node.children ?? []).reduce((a, c) => a + sum(c), 0);
+      total.set(id, value);
+      return value;
+    };
+    const rootId = profile.nodes[0].id;
+    sum(rootId);
+    const limit = Number(process.env['PROFILE_TREE']) * 1000;
+    console.log('\ncall tree, inclusive ms');
+    const walk = async (id: number, depth: number) => {
+      const node = byId.get(id)!;
+      const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+      const name =
+        (await named(url, lineNumber, columnNumber)) ??
+        `${functionName || '(anonymous)'} ${url.split('/').at(-1)}:${lineNumber}`;
+      console.log(
+        `${(total.get(id)! / 1000).toFixed(1).padStart(7)} ${' '.repeat(Math.min(depth, 60))}${name}`,
+      );
+      for (const child of node.children ?? [])
+        if (total.get(child)! >= limit) await walk(child, depth + 1);
+    };
+    await walk(rootId, 0);
+  }
+  if (root) {
+    // Self time by where the code comes from: a package, the app, or the browser itself.
+    const byPackage = new Map<string, number>();
+    for (const [id, us] of selfUs) {
+      const { url, lineNumber, columnNumber, functionName } = byId.get(id)!.callFrame;
+      const where = (await named(url, lineNumber, columnNumber))?.split(' ').at(-1) ?? '';
+      const pkg = where.startsWith('../src/')
+        ? `app ${where.split('/').slice(2, 4).join('/').replace(/:\d+$/, '')}`
+        : where.includes('packages/core') || where.startsWith('@angular/core')
+          ? '@angular/core'
+          : where
+            ? where
+                .split('/')
+                .slice(0, where.startsWith('@') ? 2 : 1)
+                .join('/')
+            : functionName.startsWith('(')
+              ? functionName
+              : `browser ${functionName}`;
+      byPackage.set(pkg, (byPackage.get(pkg) ?? 0) + us);
+    }
+    console.log('\nself time by origin (ms)');
+    for (const [name, us] of [...byPackage].sort((a, b) => b[1] - a[1]).slice(0, 25))
+      console.log(`  ${(us / 1000).toFixed(1).padStart(8)}  ${name}`);
+  }
+  console.log('\nfunctions, self time (ms)');
+  for (const [name, us] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`  ${(us / 1000).toFixed(1).padStart(8)}  ${name}`);
+} finally {
+  await browser.close();
+  server.close();
+  if (content) await stopGroup(content);
+}
