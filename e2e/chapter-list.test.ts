@@ -63,7 +63,7 @@ test.describe('chapter list', () => {
       );
       await openChapterList(page, shown);
       await expect(rows(page)).toHaveCount(count);
-      expect(await rows(page).locator('.chapter-name').allTextContents()).toEqual(
+      expect(await rows(page).locator('.list-row-name').allTextContents()).toEqual(
         expected.map((c) => c.name),
       );
 
@@ -130,7 +130,7 @@ test.describe('chapter list', () => {
   test('the longest chapter name wraps onto more lines and is never cut', async ({ page }) => {
     const longest = chapters.reduce((a, b) => (b.name.length > a.name.length ? b : a));
     await openChapterList(page, subject(longest.subId));
-    const label = rows(page).filter({ hasText: longest.name }).locator('.chapter-name');
+    const label = rows(page).filter({ hasText: longest.name }).locator('.list-row-name');
     await expect(label).toHaveText(longest.name);
     const fit = await label.evaluate((element) => ({
       cut: element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,

@@ -99,7 +99,7 @@ test.describe('chapter search', () => {
         await expect(rows(page)).toHaveCount(0);
       } else {
         await expect(rows(page)).toHaveCount(expected.length);
-        await expect(rows(page).locator('.name')).toHaveText(expected);
+        await expect(rows(page).locator('.list-row-name')).toHaveText(expected);
         await expect(noResult(page)).toHaveCount(0);
       }
     });
@@ -111,7 +111,7 @@ test.describe('chapter search', () => {
     await openSearch(page);
     await search(page, ' ');
     await expect(rows(page)).toHaveCount(expected.length);
-    await expect(rows(page).last().locator('.name')).toHaveText(expected.at(-1)!.name);
+    await expect(rows(page).last().locator('.list-row-name')).toHaveText(expected.at(-1)!.name);
   });
 
   test('opens each of two same-named chapters with its own id and subject', async ({ page }) => {
@@ -162,7 +162,7 @@ test.describe('chapter search', () => {
     await shownPage(page).locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/search$/);
     await expect(searchInput(page)).toHaveValue('regression');
-    await expect(rows(page).locator('.name')).toHaveText(expected);
+    await expect(rows(page).locator('.list-row-name')).toHaveText(expected);
 
     const reloads: string[] = [];
     page.on('request', (request) => reloads.push(request.url()));

@@ -12,7 +12,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { bookmarkOutline } from 'ionicons/icons';
 import { BookmarkStore } from '../bookmarks/bookmark-store';
-import { cssUrl, inBlocks } from '../shell/list-blocks';
+import { RowList, cssUrl } from '../shell/row-list';
 import { RowRipple } from '../shell/row-ripple';
 import { readerLink } from '../shell/route-links';
 import { idParam, loadChapters, parseId, subjectIconPath, type Chapter } from './catalogue';
@@ -38,10 +38,11 @@ export function chaptersOf(records: readonly Chapter[], subjectId: number): Chap
     IonIcon,
     IonContent,
     IonSpinner,
+    RowList,
     RowRipple,
   ],
   templateUrl: './chapter-list-page.html',
-  styleUrls: ['../shell/list-row.css', './chapter-list-page.css'],
+  styleUrl: './chapter-list-page.css',
 })
 export class ChapterListPage implements OnInit {
   private readonly nav = inject(NavController);
@@ -59,7 +60,6 @@ export class ChapterListPage implements OnInit {
 
   protected readonly imageSrc = computed(() => subjectIconPath(this.image()));
   protected readonly picture = computed(() => cssUrl(this.imageSrc()));
-  protected readonly blocks = computed(() => inBlocks(this.chapters()));
 
   constructor() {
     addIcons({ bookmarkOutline });

@@ -1,4 +1,4 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, computed, inject, signal } from '@angular/core';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,7 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { loadChapters, type Chapter } from '../catalogue/catalogue';
-import { cssUrl, inBlocks } from '../shell/list-blocks';
+import { RowList, cssUrl } from '../shell/row-list';
 import { RowRipple } from '../shell/row-ripple';
 import { readerLink } from '../shell/route-links';
 import { filterByName } from '../catalogue/filter-by-name';
@@ -25,13 +25,14 @@ import { filterByName } from '../catalogue/filter-by-name';
     IonTitle,
     IonContent,
     IonSpinner,
+    RowList,
     RowRipple,
   ],
   // The kit's element without its Angular wrapper, which would bring the forms package into the
   // start-up code for a value binding no screen uses.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './search-page.html',
-  styleUrls: ['../shell/list-row.css', './search-page.css'],
+  styleUrl: './search-page.css',
 })
 export class SearchPage {
   private readonly nav = inject(NavController);
@@ -41,7 +42,6 @@ export class SearchPage {
   readonly isNoData = signal(false);
   /** True until the chapter index has been read or has failed to read. */
   protected readonly loading = signal(true);
-  protected readonly blocks = computed(() => inBlocks(this.searchList()));
   protected readonly picture = cssUrl('assets/search.png');
 
   constructor() {
