@@ -25,8 +25,9 @@ export interface Watch {
 /**
  * Runs in the page. Starts the clock at the first `start` event after this call (or at the
  * navigation's start) and stops it when the first frame that shows the wanted elements has been
- * painted: the frame's callbacks run before style, layout and paint, and a message posted from
- * them is handled only after that frame's rendering is done.
+ * painted. A message posted from a frame's callbacks is handled only after that frame's style,
+ * layout and paint; so a change made in a frame's callbacks (where the app may render) is timed
+ * to the end of that frame, and any other change to the end of the next one.
  */
 export function watchInPage({ selector, count, exact, start }: Watch): void {
   const state = window as unknown as { benchResult?: number; benchGeneration?: number };
@@ -35,22 +36,35 @@ export function watchInPage({ selector, count, exact, start }: Watch): void {
   let startedAt = start ? undefined : 0;
   let met = false;
   const current = () => state.benchGeneration === generation;
+  const afterRendering = (then: () => void) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = then;
+    channel.port2.postMessage(0);
+  };
+  // True while a frame's callbacks run: this callback is queued ahead of any the app queues later.
+  let inFrame = false;
+  const eachFrame = () => {
+    if (met || !current()) return;
+    inFrame = true;
+    afterRendering(() => (inFrame = false));
+    requestAnimationFrame(eachFrame);
+  };
+  requestAnimationFrame(eachFrame);
+  const stop = () =>
+    afterRendering(() => {
+      if (!current()) return;
+      state.benchResult = performance.now() - (startedAt ?? 0);
+      // For a trace of the same span (scripts/profile.ts).
+      performance.mark('bench:end');
+    });
   const check = () => {
     if (met || startedAt === undefined || !current()) return;
     const found = document.querySelectorAll(selector).length;
     if (exact ? found !== count : found < count) return;
     met = true;
     observer.disconnect();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        if (!current()) return;
-        state.benchResult = performance.now() - (startedAt ?? 0);
-        // For a trace of the same span (scripts/profile.ts).
-        performance.mark('bench:end');
-      };
-      channel.port2.postMessage(0);
-    });
+    if (inFrame) stop();
+    else requestAnimationFrame(stop);
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true, attributes: true });
