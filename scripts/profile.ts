@@ -113,10 +113,14 @@ try {
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
   });
-  await cdp.send('Profiler.start');
+  // The sampler slows short native calls most; a trace alone gives truer lengths.
+  const sampling = !process.env['PROFILE_NO_SAMPLES'];
+  if (sampling) await cdp.send('Profiler.start');
   await act();
   const ms = await reading(page);
-  const { profile } = await cdp.send('Profiler.stop');
+  const profile = sampling
+    ? (await cdp.send('Profiler.stop')).profile
+    : { nodes: [], samples: [], timeDeltas: [], startTime: 0, endTime: 0 };
   const trace = JSON.parse((await browser.stopTracing()).toString()) as {
     traceEvents: TraceEvent[];
   };
@@ -244,7 +248,7 @@ try {
       `${functionName || '(anonymous)'} ${url.split('/').at(-1)}:${lineNumber}:${columnNumber}`;
     byFunction.set(key, (byFunction.get(key) ?? 0) + us);
   }
-  if (process.env['PROFILE_TREE']) {
+  if (process.env['PROFILE_TREE'] && sampling) {
     // Inclusive time per call-tree node, printed top-down where it is over the threshold.
     const total = new Map<number, number>();
     const sum = (id: number): number => {
