@@ -5,6 +5,7 @@ import {
   debugLines,
   dialogMessages,
   expect,
+  expectRippleOnPress,
   pressBackButton,
   readStore,
   shownPage,
@@ -109,22 +110,7 @@ test.describe('chapter list', () => {
 
   test('a pressed row shows the touch ripple', async ({ page }) => {
     await openChapterList(page, subject(2));
-    const row = rows(page).nth(1);
-    const box = (await row.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await expect
-      .poll(() =>
-        row.evaluate(
-          (element) =>
-            element
-              .querySelector('ion-ripple-effect')
-              ?.shadowRoot?.querySelectorAll('.ripple-effect').length ?? 0,
-        ),
-      )
-      .toBeGreaterThan(0);
-    await page.mouse.move(0, 0);
-    await page.mouse.up();
+    await expectRippleOnPress(page, rows(page).nth(1));
   });
 
   test('the longest chapter name wraps onto more lines and is never cut', async ({ page }) => {

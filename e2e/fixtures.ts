@@ -257,3 +257,21 @@ export function readingMeasure(text: Locator) {
     };
   });
 }
+
+/** Holds a press on `target` and waits for the UI kit's ripple wave inside it; then lets go. */
+export async function expectRippleOnPress(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect
+    .poll(() =>
+      target.evaluate(
+        (element) =>
+          element.querySelector('ion-ripple-effect')?.shadowRoot?.querySelectorAll('.ripple-effect')
+            .length ?? 0,
+      ),
+    )
+    .toBeGreaterThan(0);
+  await page.mouse.move(0, 0);
+  await page.mouse.up();
+}

@@ -3,6 +3,7 @@ import {
   chapters,
   debugLines,
   expect,
+  expectRippleOnPress,
   isMenuOpen,
   pressBackButton,
   seedStore,
@@ -143,6 +144,11 @@ test.describe('home grid', () => {
     await expect(page).toHaveURL(/\/chapter-list\//);
     const segments = new URL(page.url()).pathname.split('/').slice(2).map(decodeURIComponent);
     expect(segments).toEqual([String(trailing.Id), trailing.Name, trailing.Image]);
+  });
+
+  test('a pressed card shows the touch ripple', async ({ page }) => {
+    await page.goto('/home');
+    await expectRippleOnPress(page, cards(page).nth(4));
   });
 
   test('the title and the search button open the search screen', async ({ page }) => {

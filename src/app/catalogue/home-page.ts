@@ -5,7 +5,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -15,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { loadSubjects, subjectIconPath, type Subject } from './catalogue';
 import { filterByName } from './filter-by-name';
+import { RowRipple } from '../shell/row-ripple';
 import { SEARCH_LINK, chapterListLink } from '../shell/route-links';
 
 @Component({
@@ -28,8 +28,8 @@ import { SEARCH_LINK, chapterListLink } from '../shell/route-links';
     IonButton,
     IonIcon,
     IonContent,
-    IonRippleEffect,
     IonSpinner,
+    RowRipple,
   ],
   // The kit's element without its Angular wrapper, which would bring the forms package into the
   // start-up code for a value binding no screen uses.

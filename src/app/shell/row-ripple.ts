@@ -2,7 +2,8 @@ import { Directive } from '@angular/core';
 import { defineCustomElement } from '@ionic/core/components/ion-ripple-effect.js';
 
 /**
- * The UI kit's touch ripple for the rows of a long list, at no cost per row: a row (any
+ * The UI kit's touch ripple for the rows of a long list or the cards of a grid, at no cost per
+ * row: a row (any
  * `.ion-activatable` element under the host) gets its ripple element on its first press. The kit
  * starts a ripple 100 ms after the press, looking for the element then, so it finds this one.
  */
