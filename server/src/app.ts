@@ -11,7 +11,7 @@ import type { ChapterQuery } from './chapter-id.ts';
 import type { Config } from './config.ts';
 import { chooseEncoding, varyOnEncoding } from './encoding.ts';
 import { LogSink } from './log-sink.ts';
-import { computeSecurityHeaders, securityHeaderSetter } from './security-headers.ts';
+import { computeSecurityHeaders, securityHeaders } from './security-headers.ts';
 import { StoreReadError } from './store.ts';
 import type { ChapterBody, ContentStore } from './store.ts';
 
@@ -74,6 +74,7 @@ function sendError(
 }
 
 const SECURITY_HEADERS = computeSecurityHeaders();
+const SECURED = securityHeaders(SECURITY_HEADERS);
 
 /**
  * Status for HTTP the parser refuses. Node counts the request line towards the
@@ -136,6 +137,7 @@ export async function buildApp({
       headersTimeout: requestTimeout,
       // How often Node looks for requests past their time (default 30 s).
       connectionsCheckingInterval: Math.max(50, Math.floor(requestTimeout / 10)),
+      ServerResponse: SECURED.ServerResponse,
     },
     clientErrorHandler,
     // A path the router cannot decode (bad percent-encoding): no hook has run,
@@ -186,18 +188,14 @@ export async function buildApp({
   });
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404));
 
-  const setSecurityHeaders = securityHeaderSetter(SECURITY_HEADERS);
-  app.addHook('onRequest', (_request, reply, done) => {
-    setSecurityHeaders(reply.raw);
-    done();
-  });
-
-  // Refusals before any route: the security headers are already set.
+  // One hook for the security headers and the refusals before any route, so
+  // every answer, refusals included, carries the headers.
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
   });
   app.addHook('onRequest', (request, reply, done) => {
+    SECURED.apply(reply.raw);
     if (closing) {
       reply.header('connection', 'close');
       sendError(reply, 503, 'shutting down');

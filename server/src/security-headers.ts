@@ -1,9 +1,10 @@
 /**
  * The security headers every answer carries. They depend on nothing in the
- * request, so helmet is run once, against a recorder, and the hook only copies
- * the result: running helmet per request rebuilt its whole middleware each time.
+ * request, so helmet is run once, against a recorder, and each answer gets the
+ * result: running helmet per request rebuilt its whole middleware each time,
+ * and setting its twelve headers one by one was still a tenth of a request.
  */
-import type { ServerResponse } from 'node:http';
+import { ServerResponse, validateHeaderName, validateHeaderValue } from 'node:http';
 import helmet from 'helmet';
 import type { HelmetOptions } from 'helmet';
 
@@ -42,11 +43,70 @@ export function computeSecurityHeaders(
   return headers;
 }
 
-/** Put the precomputed headers on a response, as helmet itself would. */
-export function securityHeaderSetter(
+type StoreHeader = (this: ServerResponse, firstLine: string, headers: unknown) => void;
+
+/**
+ * Node's own step that turns the status line and the headers into the head of
+ * the answer. Absent in a Node that renamed it: the headers are then set one
+ * by one, as helmet sets them.
+ */
+const storeHeader = (ServerResponse.prototype as unknown as { _storeHeader?: StoreHeader })
+  ._storeHeader;
+
+export interface SecurityHeaders {
+  /**
+   * The response class for the HTTP server: it can write the headers as one
+   * block prepared at start, right after the status line, where setting them
+   * first would have put them, with no per-request validation or copying.
+   */
+  ServerResponse: typeof ServerResponse;
+  /**
+   * Give a response the headers, in helmet's order and spelling, before any
+   * other. On the fast path they are not in the response's header list
+   * (`getHeader` does not see them): nothing here reads or replaces them.
+   */
+  apply(res: ServerResponse): void;
+}
+
+export function securityHeaders(
   headers: readonly [string, string][] = computeSecurityHeaders(),
-): (res: ServerResponse) => void {
-  return (res) => {
+): SecurityHeaders {
+  let block = '';
+  for (const [name, value] of headers) {
+    // The checks setHeader would make on each answer, made once.
+    validateHeaderName(name);
+    validateHeaderValue(name, value);
+    block += `${name}: ${value}\r\n`;
+  }
+  const pending = Symbol('security headers pending');
+  class SecuredResponse extends ServerResponse {
+    declare [pending]: boolean;
+    _storeHeader(firstLine: string, rest: unknown): void {
+      storeHeader!.call(this, this[pending] ? firstLine + block : firstLine, rest);
+    }
+  }
+  // On the prototype: a field would cost every response an initialiser.
+  (SecuredResponse.prototype as SecuredResponse)[pending] = false;
+  const setEach = (res: ServerResponse): void => {
     for (const [name, value] of headers) res.setHeader(name, value);
+  };
+  return {
+    // The generic constructor Node declares; this one serves its default request type.
+    ServerResponse:
+      storeHeader === undefined ? ServerResponse : (SecuredResponse as typeof ServerResponse),
+    apply(res) {
+      // Answers built elsewhere (app.inject()) and the rare one with a header
+      // already set (Connection during shutdown) get them one by one, so the
+      // order is the same either way.
+      if (
+        storeHeader !== undefined &&
+        res instanceof SecuredResponse &&
+        res.getHeaderNames().length === 0
+      ) {
+        res[pending] = true;
+      } else {
+        setEach(res);
+      }
+    },
   };
 }

@@ -253,3 +253,21 @@ export function rawExchange(port: number, text: string, timeoutMs = 5000): Promi
     });
   });
 }
+
+/** Send `text` as it is and resolve with the header lines of the answer, as sent (spelling, order). */
+export function rawHeadLines(port: number, text: string, timeoutMs = 5000): Promise<string[]> {
+  return new Promise((resolvePromise, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    const chunks: Buffer[] = [];
+    const timer = setTimeout(() => socket.destroy(), timeoutMs);
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      const all = Buffer.concat(chunks).toString('latin1');
+      const end = all.indexOf('\r\n\r\n');
+      if (end === -1) return reject(new Error(`no HTTP answer: ${JSON.stringify(all)}`));
+      resolvePromise(all.slice(0, end).split('\r\n').slice(1));
+    });
+  });
+}
