@@ -11,6 +11,7 @@ import type { ChapterQuery } from './chapter-id.ts';
 import type { Config } from './config.ts';
 import { chooseEncoding, varyOnEncoding } from './encoding.ts';
 import { LogSink } from './log-sink.ts';
+import { requestLoggerFactory } from './request-logger.ts';
 import { computeSecurityHeaders, securityHeaders } from './security-headers.ts';
 import { StoreReadError } from './store.ts';
 import type { ChapterBody, ContentStore } from './store.ts';
@@ -125,6 +126,7 @@ export async function buildApp({
     logger: { level: config.logLevel, stream: logSink },
     // Fastify's two lines per request are replaced by the single onResponse line below.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLoggerFactory,
     trustProxy: config.trustProxy,
     bodyLimit: 1024,
     // Requests during shutdown get the JSON 503 of the onRequest hook below.
