@@ -4,13 +4,13 @@ import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { chapterQuerySchema, chapterResponseSchema, etagMatches } from './chapter-id.ts';
 import type { ChapterQuery } from './chapter-id.ts';
 import type { Config } from './config.ts';
 import { chooseEncoding, varyOnEncoding } from './encoding.ts';
 import { LogSink } from './log-sink.ts';
+import { rateLimitHook } from './rate-limit.ts';
 import { requestLoggerFactory } from './request-logger.ts';
 import { computeSecurityHeaders, securityHeaders } from './security-headers.ts';
 import { StoreReadError } from './store.ts';
@@ -26,8 +26,8 @@ export const CHAPTER_CACHE_CONTROL = 'no-store';
 export const MEDIA_MAX_AGE_SECONDS = 86_400;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-/** Probes of liveness and readiness, with any query a checker adds: never rate limited. */
-const HEALTH_PATHS = new Set(['/healthz', '/readyz']);
+/** Probes of liveness and readiness are never rate limited. */
+const NOT_LIMITED = { rateLimit: false };
 const PICTURE = /\.(?:png|jpe?g|gif|webp|avif|svg)$/i;
 
 export interface AppOptions {
@@ -221,12 +221,13 @@ export async function buildApp({
     methods: ['GET', 'HEAD'],
     maxAge: 600,
   });
-  // 0: a reverse proxy in front does the limiting.
+  // 0: a reverse proxy in front does the limiting. Every route from here on
+  // is limited unless it opts out; unknown routes and preflights are not.
   if (config.rateLimit > 0) {
-    await app.register(rateLimit, {
-      max: config.rateLimit,
-      timeWindow: config.rateWindowMs,
-      allowList: (request) => HEALTH_PATHS.has(request.url.split('?', 1)[0]!),
+    const limit = rateLimitHook(config.rateLimit, config.rateWindowMs);
+    app.addHook('onRoute', (route) => {
+      if (route.config?.rateLimit === false) return;
+      route.onRequest = [...[route.onRequest ?? []].flat(), limit];
     });
   }
   await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
@@ -290,7 +291,7 @@ export async function buildApp({
 
   // Readiness: the store answers a real read. Logged when it changes, not per probe.
   let ready = true;
-  app.get('/readyz', async (request, reply) => {
+  app.get('/readyz', { config: NOT_LIMITED }, async (request, reply) => {
     try {
       store.check();
     } catch (err) {
@@ -304,7 +305,7 @@ export async function buildApp({
   });
 
   // Liveness: the process answers; says nothing about the store.
-  app.get('/healthz', async (_request, reply) =>
+  app.get('/healthz', { config: NOT_LIMITED }, async (_request, reply) =>
     reply
       .header('cache-control', 'no-store')
       .send({ status: 'ok', chapters: store.maxId(), droppedLogLines: logSink.dropped }),
