@@ -29,7 +29,7 @@ export const longRun = chapters.filter((chapter) => chapter.subId === LONG_SUBJE
 const segment = (value: string | number) => encodeURIComponent(String(value));
 const SHOWN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 /** Every row of a list screen, whatever element a row is. */
-export const LIST_ROWS = 'app-chapter-list-page .list-rows [role=listitem]';
+export const LIST_ROWS = 'app-chapter-list-page [role=listitem]';
 const BODY_SHOWN = `${SHOWN} .chapter-body > *`;
 
 export const longListUrl = (appUrl: string) =>

@@ -161,7 +161,7 @@ async function referenceRemoval(base: string, names: readonly string[], page: Pa
   });
 }
 
-const SEARCH_ROWS = 'app-search-page .list-rows [role=listitem]';
+const SEARCH_ROWS = 'app-search-page [role=listitem]';
 
 /** Search with the index read: the debounced query handed to the screen, to its rows painted. */
 async function searchRows(appUrl: string, page: Page): Promise<number> {

@@ -58,7 +58,7 @@ async function prepare(page: Page): Promise<() => Promise<unknown>> {
     await settle(page);
     const count = chapters.filter((c) => c.name.toLowerCase().includes('e')).length;
     await watch(page, {
-      selector: 'app-search-page .list-rows [role=listitem]',
+      selector: 'app-search-page [role=listitem]',
       count,
       start: 'ionInput',
     });
