@@ -17,7 +17,12 @@ function recordingLogger(level: string) {
     children++;
     return parent.child(bindings, options);
   };
-  const withoutTime = () => lines.map(({ time: _time, ...rest }) => rest);
+  const withoutTime = () =>
+    lines.map((line) => {
+      const rest = { ...line };
+      delete rest['time'];
+      return rest;
+    });
   return { parent, counting, withoutTime, children: () => children, lines };
 }
 
