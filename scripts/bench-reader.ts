@@ -1,5 +1,6 @@
-// Reader figures: chapter-row tap to body painted, and the JS heap after stepping with NEXT
-// through every chapter of the subject with the most chapters.
+// Screen figures: how each one readies its screen and arms the clock (shared by the bench, which
+// times the action, and the profiler, which traces it); chapter-row tap to body painted, and the
+// JS heap after stepping with NEXT through every chapter of the subject with the most chapters.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
@@ -21,16 +22,78 @@ export const LONG_SUBJECT = 49;
 const chapters: { id: number; subId: number; name: string }[] = JSON.parse(
   readFileSync(resolve(import.meta.dirname, '../public/assets/data/chapter.json'), 'utf8'),
 );
-const subject: { Id: number; Name: string; Image: string } = JSON.parse(
+const subjects: { Id: number; Name: string; Image: string }[] = JSON.parse(
   readFileSync(resolve(import.meta.dirname, '../public/assets/data/subject.json'), 'utf8'),
-).find((s: { Id: number }) => s.Id === LONG_SUBJECT);
+);
+const longSubjectIndex = subjects.findIndex((s) => s.Id === LONG_SUBJECT);
+const subject = subjects[longSubjectIndex];
 export const longRun = chapters.filter((chapter) => chapter.subId === LONG_SUBJECT);
+/** The search query of the search figure, and the chapters it finds. */
+export const SEARCH_QUERY = 'e';
+export const searchMatches = chapters.filter((chapter) =>
+  chapter.name.toLowerCase().includes(SEARCH_QUERY),
+);
 
 const segment = (value: string | number) => encodeURIComponent(String(value));
 const SHOWN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 /** Every row of a list screen, whatever element a row is. */
 export const LIST_ROWS = 'app-chapter-list-page [role=listitem]';
 const BODY_SHOWN = `${SHOWN} .chapter-body > *`;
+
+/** What starts a figure's clock, once its screen is ready and the clock armed. */
+export type Action = () => Promise<void>;
+
+/** The search screen with the index read; the action types the query. */
+export async function readySearch(appUrl: string, page: Page): Promise<Action> {
+  const index = page.waitForResponse((response) => response.url().endsWith('chapter.json'));
+  await page.goto(`${appUrl}/search`);
+  await (await index).finished();
+  await settle(page);
+  await watch(page, {
+    selector: 'app-search-page [role=listitem]',
+    count: searchMatches.length,
+    start: 'ionInput',
+  });
+  return () => page.locator('app-search-page ion-searchbar input').fill(SEARCH_QUERY);
+}
+
+/** Home shown and settled (see `requestsSettled`); the action taps subject 49's card. */
+export async function readyLongList(
+  appUrl: string,
+  page: Page,
+  settled: () => Promise<void>,
+): Promise<Action> {
+  await page.goto(`${appUrl}/home`);
+  const cards = page.locator('app-home-page .subject-card');
+  await cards.nth(subjects.length - 1).waitFor();
+  const card = cards.nth(longSubjectIndex);
+  await card.scrollIntoViewIfNeeded();
+  await settled();
+  await settle(page);
+  await watch(page, { selector: LIST_ROWS, count: longRun.length, start: 'click' });
+  return () => card.click();
+}
+
+/** Subject 49's list shown and settled; the action taps row `row`, the clock waits for its body. */
+export async function readyTap(
+  appUrl: string,
+  page: Page,
+  settled: () => Promise<void>,
+  row: number,
+): Promise<Action> {
+  await page.goto(longListUrl(appUrl));
+  const target = page.locator(LIST_ROWS).nth(row);
+  await page
+    .locator(LIST_ROWS)
+    .nth(longRun.length - 1)
+    .waitFor();
+  await target.scrollIntoViewIfNeeded();
+  // The reader's code is fetched ahead once the first screen is done, as it is for a user.
+  await settled();
+  await settle(page);
+  await watch(page, { selector: BODY_SHOWN, count: 1, start: 'click' });
+  return () => target.click();
+}
 
 export const longListUrl = (appUrl: string) =>
   `${appUrl}/chapter-list/${segment(LONG_SUBJECT)}/${segment(subject.Name)}/${segment(subject.Image)}`;
@@ -60,18 +123,9 @@ export async function tapToBody(
   try {
     const times: number[] = [];
     for (let row = 0; row < runs; row++) {
-      await page.goto(longListUrl(appUrl));
-      const target = page.locator(LIST_ROWS).nth(row);
-      await page
-        .locator(LIST_ROWS)
-        .nth(longRun.length - 1)
-        .waitFor();
-      await target.scrollIntoViewIfNeeded();
-      // The reader's code is fetched ahead once the first screen is done, as it is for a user.
-      await settled();
-      await settle(page);
-      await watch(page, { selector: BODY_SHOWN, count: 1, start: 'click' });
-      await target.click();
+      await (
+        await readyTap(appUrl, page, settled, row)
+      )();
       times.push(await reading(page));
     }
     return median(times);

@@ -20,11 +20,14 @@ import {
 } from './bench-browser.ts';
 import { writeReferencePages } from './bench-reference.ts';
 import {
-  LIST_ROWS,
   LONG_SUBJECT,
+  SEARCH_QUERY,
   bodyReference,
   heapAcrossLongRun,
   longRun,
+  readyLongList,
+  readySearch,
+  searchMatches,
   tapToBody,
 } from './bench-reader.ts';
 import { APP_ROOT, serveFolder } from './serve.ts';
@@ -34,14 +37,12 @@ const RATES = (process.env['BENCH_RATES'] ?? '1,4').split(',').map(Number);
 /** Which figures to take (all by default): home, search, list, tap, bookmarks, heap. */
 const ONLY = process.env['BENCH_ONLY']?.split(',');
 const wanted = (name: string) => !ONLY || ONLY.includes(name);
-const QUERY = 'e';
 const executablePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 
 const data = (name: string) =>
   JSON.parse(readFileSync(resolve(import.meta.dirname, `../public/assets/data/${name}`), 'utf8'));
 const subjects: { Id: number; Name: string; Image: string }[] = data('subject.json');
 const chapters: { id: number; subId: number; name: string }[] = data('chapter.json');
-const found = chapters.filter((chapter) => chapter.name.toLowerCase().includes(QUERY));
 const allBookmarks = {
   bookmark: subjects.map((s) => ({ id: s.Id, name: s.Name, image: s.Image })),
   bookmark2: chapters.map((c) => ({ id: c.id, name: c.name, count: c.subId })),
@@ -161,31 +162,20 @@ async function referenceRemoval(base: string, names: readonly string[], page: Pa
   });
 }
 
-const SEARCH_ROWS = 'app-search-page [role=listitem]';
-
 /** Search with the index read: the debounced query handed to the screen, to its rows painted. */
 async function searchRows(appUrl: string, page: Page): Promise<number> {
-  const index = page.waitForResponse((response) => response.url().endsWith('chapter.json'));
-  await page.goto(`${appUrl}/search`);
-  await (await index).finished();
-  await settle(page);
-  await watch(page, { selector: SEARCH_ROWS, count: found.length, start: 'ionInput' });
-  await page.locator('app-search-page ion-searchbar input').fill(QUERY);
+  await (
+    await readySearch(appUrl, page)
+  )();
   return reading(page);
 }
 
 /** Home shown and idle: a tap on subject 49's card, to its 270 rows painted. */
 async function longList(appUrl: string, page: Page): Promise<number> {
   const settled = requestsSettled(page);
-  await page.goto(`${appUrl}/home`);
-  const cards = page.locator('app-home-page .subject-card');
-  await cards.nth(subjects.length - 1).waitFor();
-  const card = cards.nth(subjects.findIndex((s) => s.Id === LONG_SUBJECT));
-  await card.scrollIntoViewIfNeeded();
-  await settled();
-  await settle(page);
-  await watch(page, { selector: LIST_ROWS, count: longRun.length, start: 'click' });
-  await card.click();
+  await (
+    await readyLongList(appUrl, page, settled)
+  )();
   return reading(page);
 }
 
@@ -316,7 +306,7 @@ try {
       byRate: new Map(),
     },
     {
-      label: `search "${QUERY}" (${found.length} rows): debounce fired → rows painted`,
+      label: `search "${SEARCH_QUERY}" (${searchMatches.length} rows): debounce fired → rows painted`,
       goal: '≤ 150 / ≤ 600 ms',
       byRate: new Map(),
     },
@@ -371,44 +361,24 @@ try {
           `  home ${home.app.toFixed(0)} ms, static page ${home.reference.toFixed(0)} ms`,
         );
       });
-    if (wanted('search'))
-      await attempt('search', async () => {
-        const search = await inTurns(
-          RUNS,
-          () => withPage(browser, rate, (page) => searchRows(appUrl, page)),
-          () =>
-            withPage(browser, rate, (page) =>
-              referenceRows(
-                referenceUrl,
-                found.map((c) => c.name),
-                page,
-              ),
-            ),
-        );
-        figures[1].byRate.set(rate, search);
-        console.log(
-          `  search ${search.app.toFixed(0)} ms, reference ${search.reference.toFixed(0)} ms`,
-        );
-      });
-    if (wanted('list'))
-      await attempt('list', async () => {
-        const list = await inTurns(
-          RUNS,
-          () => withPage(browser, rate, (page) => longList(appUrl, page)),
-          () =>
-            withPage(browser, rate, (page) =>
-              referenceRows(
-                referenceUrl,
-                longRun.map((c) => c.name),
-                page,
-              ),
-            ),
-        );
-        figures[2].byRate.set(rate, list);
-        console.log(
-          `  long list ${list.app.toFixed(0)} ms, reference ${list.reference.toFixed(0)} ms`,
-        );
-      });
+    // A screen's rows, in turns with the plain page building rows of the same names.
+    const rowFigures: [name: string, index: number, take: typeof searchRows, names: string[]][] = [
+      ['search', 1, searchRows, searchMatches.map((c) => c.name)],
+      ['list', 2, longList, longRun.map((c) => c.name)],
+    ];
+    for (const [name, index, take, names] of rowFigures)
+      if (wanted(name))
+        await attempt(name, async () => {
+          const rows = await inTurns(
+            RUNS,
+            () => withPage(browser, rate, (page) => take(appUrl, page)),
+            () => withPage(browser, rate, (page) => referenceRows(referenceUrl, names, page)),
+          );
+          figures[index].byRate.set(rate, rows);
+          console.log(
+            `  ${name} ${rows.app.toFixed(0)} ms, reference ${rows.reference.toFixed(0)} ms`,
+          );
+        });
     if (wanted('tap'))
       await attempt('tap', async () => {
         const tap = await tapToBody(browser, appUrl, rate, RUNS);

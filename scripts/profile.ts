@@ -4,34 +4,21 @@
 //   npm run profile -- search|list|tap [CPU slowdown]
 //   PROFILE_TIMELINE=1  also the tasks and requests in order, and the long tasks opened up
 //   PROFILE_TREE=5      also the call tree, down to nodes of 5 ms and more
+//   PROFILE_NO_SAMPLES=1  a trace alone, without the sampler's overhead
 import { spawnSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { existsSync, readFileSync } from 'node:fs';
 import { SourceMapConsumer } from 'source-map';
 import { resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import {
-  PHONE,
-  reading,
-  requestsSettled,
-  settle,
-  skipRatePrompt,
-  throttle,
-  watch,
-} from './bench-browser.ts';
-import { LIST_ROWS, longListUrl, longRun, LONG_SUBJECT } from './bench-reader.ts';
+import { PHONE, reading, requestsSettled, skipRatePrompt, throttle } from './bench-browser.ts';
+import { readyLongList, readySearch, readyTap, type Action } from './bench-reader.ts';
 import { ensureContentServer, stopGroup } from './content-server.ts';
 import { serveFolder } from './serve.ts';
 import { writeIndexPages } from './write-index.ts';
 
 const figure = process.argv[2] ?? 'search';
 const rate = Number(process.argv[3] ?? 1);
-const chapters: { name: string }[] = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../public/assets/data/chapter.json'), 'utf8'),
-);
-const subjects: { Id: number }[] = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../public/assets/data/subject.json'), 'utf8'),
-);
 
 // The release build with source maps, so that functions are named as written.
 const root = process.env['PROFILE_APP_ROOT'] ?? resolve(import.meta.dirname, '../dist/profile');
@@ -49,42 +36,12 @@ const appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 const content = await ensureContentServer([appUrl]);
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
 
-/** Readies the page and returns the action whose cost is profiled. */
-async function prepare(page: Page): Promise<() => Promise<unknown>> {
+/** Readies the page as the bench does and returns the action whose cost is profiled. */
+async function prepare(page: Page): Promise<Action> {
   const settled = requestsSettled(page);
-  if (figure === 'search') {
-    await page.goto(`${appUrl}/search`);
-    await settled();
-    await settle(page);
-    const count = chapters.filter((c) => c.name.toLowerCase().includes('e')).length;
-    await watch(page, {
-      selector: 'app-search-page [role=listitem]',
-      count,
-      start: 'ionInput',
-    });
-    return () => page.locator('app-search-page ion-searchbar input').fill('e');
-  }
-  if (figure === 'list') {
-    await page.goto(`${appUrl}/home`);
-    const card = page
-      .locator('app-home-page .subject-card')
-      .nth(subjects.findIndex((s) => s.Id === LONG_SUBJECT));
-    await card.scrollIntoViewIfNeeded();
-    await settled();
-    await settle(page);
-    await watch(page, { selector: LIST_ROWS, count: longRun.length, start: 'click' });
-    return () => card.click();
-  }
-  await page.goto(longListUrl(appUrl));
-  await page.locator(LIST_ROWS).nth(3).waitFor();
-  await settled();
-  await settle(page);
-  await watch(page, {
-    selector: 'ion-router-outlet > .ion-page:not(.ion-page-hidden) .chapter-body > *',
-    count: 1,
-    start: 'click',
-  });
-  return () => page.locator(LIST_ROWS).nth(3).click();
+  if (figure === 'search') return readySearch(appUrl, page);
+  if (figure === 'list') return readyLongList(appUrl, page, settled);
+  return readyTap(appUrl, page, settled, 3);
 }
 
 interface TraceEvent {
