@@ -219,55 +219,57 @@ export async function load(
   return { answered, statuses };
 }
 
+/** Send `text` as it is over a new connection; everything the server sent before it closed it. */
+function rawBytes(port: number, text: string, timeoutMs: number): Promise<Buffer> {
+  return new Promise((resolvePromise, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    const chunks: Buffer[] = [];
+    const timer = setTimeout(() => socket.destroy(), timeoutMs);
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolvePromise(Buffer.concat(chunks));
+    });
+  });
+}
+
 /**
  * Send `text` as it is over a new connection and parse what comes back before
  * the server closes it (or `timeoutMs` passes): for requests a client library
  * would refuse to send.
  */
-export function rawExchange(port: number, text: string, timeoutMs = 5000): Promise<RawResponse> {
-  return new Promise((resolvePromise, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.write(text));
-    const chunks: Buffer[] = [];
-    const timer = setTimeout(() => socket.destroy(), timeoutMs);
-    socket.on('data', (c: Buffer) => chunks.push(c));
-    socket.on('error', reject);
-    socket.on('close', () => {
-      clearTimeout(timer);
-      const all = Buffer.concat(chunks);
-      const split = all.indexOf('\r\n\r\n');
-      if (split === -1)
-        return reject(new Error(`no HTTP answer: ${JSON.stringify(all.toString())}`));
-      const [statusLine, ...lines] = all.subarray(0, split).toString('latin1').split('\r\n');
-      const headers: IncomingHttpHeaders = {};
-      for (const line of lines) {
-        const colon = line.indexOf(':');
-        headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
-      }
-      const body = all.subarray(split + 4);
-      resolvePromise({
-        status: Number(/^HTTP\/1\.[01] (\d{3})/.exec(statusLine ?? '')?.[1] ?? 0),
-        headers,
-        body,
-        text: body.toString('utf8'),
-      });
-    });
-  });
+export async function rawExchange(
+  port: number,
+  text: string,
+  timeoutMs = 5000,
+): Promise<RawResponse> {
+  const all = await rawBytes(port, text, timeoutMs);
+  const split = all.indexOf('\r\n\r\n');
+  if (split === -1) throw new Error(`no HTTP answer: ${JSON.stringify(all.toString())}`);
+  const [statusLine, ...lines] = all.subarray(0, split).toString('latin1').split('\r\n');
+  const headers: IncomingHttpHeaders = {};
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  const body = all.subarray(split + 4);
+  return {
+    status: Number(/^HTTP\/1\.[01] (\d{3})/.exec(statusLine ?? '')?.[1] ?? 0),
+    headers,
+    body,
+    text: body.toString('utf8'),
+  };
 }
 
 /** Send `text` as it is and resolve with the header lines of the answer, as sent (spelling, order). */
-export function rawHeadLines(port: number, text: string, timeoutMs = 5000): Promise<string[]> {
-  return new Promise((resolvePromise, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.write(text));
-    const chunks: Buffer[] = [];
-    const timer = setTimeout(() => socket.destroy(), timeoutMs);
-    socket.on('data', (c: Buffer) => chunks.push(c));
-    socket.on('error', reject);
-    socket.on('close', () => {
-      clearTimeout(timer);
-      const all = Buffer.concat(chunks).toString('latin1');
-      const end = all.indexOf('\r\n\r\n');
-      if (end === -1) return reject(new Error(`no HTTP answer: ${JSON.stringify(all)}`));
-      resolvePromise(all.slice(0, end).split('\r\n').slice(1));
-    });
-  });
+export async function rawHeadLines(
+  port: number,
+  text: string,
+  timeoutMs = 5000,
+): Promise<string[]> {
+  const all = (await rawBytes(port, text, timeoutMs)).toString('latin1');
+  const end = all.indexOf('\r\n\r\n');
+  if (end === -1) throw new Error(`no HTTP answer: ${JSON.stringify(all)}`);
+  return all.slice(0, end).split('\r\n').slice(1);
 }
