@@ -12,6 +12,7 @@ import {
   subjects,
   test,
   type SubjectRecord,
+  useDarkPalette,
 } from './fixtures';
 
 const subject = (id: number) => subjects.find((s) => s.Id === id)!;
@@ -181,10 +182,7 @@ test.describe('chapter list', () => {
     await openChapterList(page, subject(18));
     await expect(rows(page)).toHaveCount(4);
     for (const dark of [false, true]) {
-      await page.evaluate(
-        (on) => document.documentElement.classList.toggle('ion-palette-dark', on),
-        dark,
-      );
+      await useDarkPalette(page, dark);
       const { violations } = await checkAccessibility(page);
       expect(violations.map((v) => `${v.id}: ${v.nodes[0]?.html}`)).toEqual([]);
     }

@@ -87,6 +87,14 @@ export function checkAccessibility(page: Page, include = SHOWN_PAGE) {
     .analyze();
 }
 
+/** Switches the page to the dark palette or back, as the theme toggle does. */
+export async function useDarkPalette(page: Page, dark: boolean): Promise<void> {
+  await page.evaluate(
+    (on) => document.documentElement.classList.toggle('ion-palette-dark', on),
+    dark,
+  );
+}
+
 /** A subject record as the packaged catalogue holds it. */
 export interface SubjectRecord {
   Id: number;

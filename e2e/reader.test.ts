@@ -11,6 +11,7 @@ import {
   readStore,
   shownPage,
   test,
+  useDarkPalette,
 } from './fixtures';
 
 const CONTENT_ORIGIN = 'http://127.0.0.1:8787';
@@ -747,10 +748,7 @@ test.describe('reader: readable on every window and theme', () => {
     await expect(r.body.locator('table')).toBeVisible();
     await expect(r.body.locator('pre').first()).toBeVisible();
     for (const dark of [false, true]) {
-      await page.evaluate(
-        (on) => document.documentElement.classList.toggle('ion-palette-dark', on),
-        dark,
-      );
+      await useDarkPalette(page, dark);
       const { violations } = await checkAccessibility(page);
       expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`)).toEqual(
         [],
@@ -840,10 +838,7 @@ test.describe('reader: accessibility', () => {
     await r.options.click();
     await expect(r.cell('Reset')).toBeVisible();
     for (const dark of [false, true]) {
-      await page.evaluate(
-        (on) => document.documentElement.classList.toggle('ion-palette-dark', on),
-        dark,
-      );
+      await useDarkPalette(page, dark);
       const { violations } = await checkAccessibility(page);
       expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`)).toEqual(
         [],
