@@ -13,7 +13,6 @@ import { addIcons } from 'ionicons';
 import { bookmarkOutline } from 'ionicons/icons';
 import { BookmarkStore } from '../bookmarks/bookmark-store';
 import { RowList, cssUrl } from '../shell/row-list';
-import { RowRipple } from '../shell/row-ripple';
 import { readerLink } from '../shell/route-links';
 import { idParam, loadChapters, parseId, subjectIconPath, type Chapter } from './catalogue';
 
@@ -39,7 +38,6 @@ export function chaptersOf(records: readonly Chapter[], subjectId: number): Chap
     IonContent,
     IonSpinner,
     RowList,
-    RowRipple,
   ],
   templateUrl: './chapter-list-page.html',
   styleUrl: './chapter-list-page.css',

@@ -10,7 +10,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { loadChapters, type Chapter } from '../catalogue/catalogue';
 import { RowList, cssUrl } from '../shell/row-list';
-import { RowRipple } from '../shell/row-ripple';
 import { readerLink } from '../shell/route-links';
 import { filterByName } from '../catalogue/filter-by-name';
 
@@ -26,7 +25,6 @@ import { filterByName } from '../catalogue/filter-by-name';
     IonContent,
     IonSpinner,
     RowList,
-    RowRipple,
   ],
   // The kit's element without its Angular wrapper, which would bring the forms package into the
   // start-up code for a value binding no screen uses.

@@ -1,4 +1,5 @@
 import { Directive, ElementRef, effect, inject, input, output } from '@angular/core';
+import { RowRipple } from './row-ripple';
 
 /** Rows per block. A block out of sight skips style, layout and paint (`.list-block`). */
 export const LIST_BLOCK_ROWS = 40;
@@ -9,10 +10,11 @@ export const LIST_BLOCK_ROWS = 40;
  * once, and through the template engine that took about three times what the browser itself
  * needs. Each row is `div[role=listitem] > button.list-row > span.list-row-name`, its name set as
  * text; rows sit in blocks of `LIST_BLOCK_ROWS`. The host is the list and holds nothing else. A
- * tap (or Enter, Space) on a row emits that row.
+ * tap (or Enter, Space) on a row emits that row; a pressed row gets the kit's ripple (`RowRipple`).
  */
 @Directive({
   selector: '[appRowList]',
+  hostDirectives: [RowRipple],
   host: { role: 'list', '(click)': 'onClick($event)' },
 })
 export class RowList<T extends { readonly name: string }> {
