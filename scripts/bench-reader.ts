@@ -19,10 +19,11 @@ import {
 /** Subject 49 has the most chapters: its list has 270 rows. */
 export const LONG_SUBJECT = 49;
 
-const chapters: { id: number; subId: number; name: string }[] = JSON.parse(
+/** The packaged catalogue, as the app reads it. */
+export const chapters: { id: number; subId: number; name: string }[] = JSON.parse(
   readFileSync(resolve(import.meta.dirname, '../public/assets/data/chapter.json'), 'utf8'),
 );
-const subjects: { Id: number; Name: string; Image: string }[] = JSON.parse(
+export const subjects: { Id: number; Name: string; Image: string }[] = JSON.parse(
   readFileSync(resolve(import.meta.dirname, '../public/assets/data/subject.json'), 'utf8'),
 );
 const longSubjectIndex = subjects.findIndex((s) => s.Id === LONG_SUBJECT);

@@ -1,8 +1,6 @@
 // Phone-speed figures of the release build in headless Chromium at 1× and 4× CPU, each beside a
 // plain page doing the same work in the same run, so that a busy machine moves both alike.
-import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { buildIfStale } from './build-if-stale.ts';
@@ -29,6 +27,8 @@ import {
   readySearch,
   searchMatches,
   tapToBody,
+  chapters,
+  subjects,
 } from './bench-reader.ts';
 import { APP_ROOT, serveFolder } from './serve.ts';
 
@@ -39,10 +39,6 @@ const ONLY = process.env['BENCH_ONLY']?.split(',');
 const wanted = (name: string) => !ONLY || ONLY.includes(name);
 const executablePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 
-const data = (name: string) =>
-  JSON.parse(readFileSync(resolve(import.meta.dirname, `../public/assets/data/${name}`), 'utf8'));
-const subjects: { Id: number; Name: string; Image: string }[] = data('subject.json');
-const chapters: { id: number; subId: number; name: string }[] = data('chapter.json');
 const allBookmarks = {
   bookmark: subjects.map((s) => ({ id: s.Id, name: s.Name, image: s.Image })),
   bookmark2: chapters.map((c) => ({ id: c.id, name: c.name, count: c.subId })),

@@ -1,7 +1,7 @@
 // Where the time of one bench figure goes, taken as the bench takes it: the main thread's work by
 // kind (script, style, layout, paint…) from a trace, and the code with the most self time from a
 // CPU profile, named through the build's source maps.
-//   npm run profile -- search|list|tap [CPU slowdown]
+//   npm run profile -- home|search|list|tap [CPU slowdown]
 //   PROFILE_TIMELINE=1  also the tasks and requests in order, and the long tasks opened up
 //   PROFILE_TREE=5      also the call tree, down to nodes of 5 ms and more
 //   PROFILE_NO_SAMPLES=1  a trace alone, without the sampler's overhead
@@ -11,8 +11,15 @@ import { existsSync, readFileSync } from 'node:fs';
 import { SourceMapConsumer } from 'source-map';
 import { resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { PHONE, reading, requestsSettled, skipRatePrompt, throttle } from './bench-browser.ts';
-import { readyLongList, readySearch, readyTap, type Action } from './bench-reader.ts';
+import {
+  PHONE,
+  reading,
+  requestsSettled,
+  skipRatePrompt,
+  throttle,
+  watchInPage,
+} from './bench-browser.ts';
+import { readyLongList, readySearch, readyTap, subjects, type Action } from './bench-reader.ts';
 import { ensureContentServer, stopGroup } from './content-server.ts';
 import { serveFolder } from './serve.ts';
 import { writeIndexPages } from './write-index.ts';
@@ -39,6 +46,14 @@ const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
 /** Readies the page as the bench does and returns the action whose cost is profiled. */
 async function prepare(page: Page): Promise<Action> {
   const settled = requestsSettled(page);
+  if (figure === 'home') {
+    // A cold load, timed from the navigation's start as the bench times it.
+    await page.addInitScript(watchInPage, {
+      selector: 'app-home-page .subject-card',
+      count: subjects.length,
+    });
+    return async () => void (await page.goto(`${appUrl}/home`));
+  }
   if (figure === 'search') return readySearch(appUrl, page);
   if (figure === 'list') return readyLongList(appUrl, page, settled);
   return readyTap(appUrl, page, settled, 3);
@@ -87,7 +102,7 @@ try {
     (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
   );
   const mark = (name: string) => trace.traceEvents.find((e) => e.name === name)?.ts ?? NaN;
-  const from = mark('bench:start');
+  const from = figure === 'home' ? mark('navigationStart') : mark('bench:start');
   const to = mark('bench:end');
   console.log(`traced span ${((to - from) / 1000).toFixed(0)} ms`);
   const top = trace.traceEvents

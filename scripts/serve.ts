@@ -1,10 +1,11 @@
 // Serves the built app (or any folder) on loopback, answering unknown app paths with index.html.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
-import { constants, createBrotliCompress, createGzip } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { parseArgs } from 'node:util';
 
 const TYPES: Record<string, string> = {
@@ -29,6 +30,40 @@ function pickEncoding(accepted: string | string[] | undefined): 'br' | 'gzip' | 
   if (/\bbr\b/.test(list)) return 'br';
   if (/\bgzip\b/.test(list)) return 'gzip';
   return undefined;
+}
+
+const compressors = {
+  br: (body: Buffer) =>
+    promisify(brotliCompress)(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 9,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  gzip: (body: Buffer) => promisify(gzip)(body, { level: 9 }),
+};
+
+/**
+ * Each file's compressed body, made on its first request and kept while the file is unchanged,
+ * as a host that serves pre-compressed files does: a page then waits for the bytes, not for the
+ * compressor.
+ */
+const compressed = new Map<string, { version: string; body: Promise<Buffer> }>();
+
+function compressedBody(
+  file: string,
+  info: { mtimeMs: number; size: number },
+  encoding: 'br' | 'gzip',
+): Promise<Buffer> {
+  const key = `${encoding} ${file}`;
+  const version = `${info.mtimeMs} ${info.size}`;
+  const kept = compressed.get(key);
+  if (kept?.version === version) return kept.body;
+  const body = readFile(file).then(compressors[encoding]);
+  compressed.set(key, { version, body });
+  // A file that could not be read is tried again next time.
+  body.catch(() => compressed.get(key)?.body === body && compressed.delete(key));
+  return body;
 }
 
 export const APP_ROOT = resolve(import.meta.dirname, '../dist/local/browser');
@@ -63,27 +98,28 @@ export function serveFolder(root: string, port: number, host = '127.0.0.1'): Pro
       const encoding = COMPRESSIBLE.test(type)
         ? pickEncoding(request.headers['accept-encoding'])
         : undefined;
+      const body = encoding
+        ? await compressedBody(file, info, encoding).catch(() => undefined)
+        : undefined;
+      // A file removed after its stat (a rebuild, a test folder cleaned up).
+      if (encoding && !body) {
+        response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+        return;
+      }
       response.writeHead(200, {
         'content-type': type,
         'cache-control': 'no-cache',
         vary: 'accept-encoding',
-        ...(encoding ? { 'content-encoding': encoding } : { 'content-length': info.size }),
+        ...(encoding ? { 'content-encoding': encoding } : {}),
+        'content-length': body?.length ?? info.size,
       });
-      if (request.method === 'HEAD') {
-        response.end();
-        return;
-      }
-      // A file removed after its stat (a rebuild, a test folder cleaned up) cuts this answer
-      // short instead of throwing out of the server.
-      const source = createReadStream(file);
-      const ignore = () => undefined;
-      if (encoding === 'br') {
-        const brotli = createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 5 } });
-        pipeline(source, brotli, response, ignore);
-      } else if (encoding === 'gzip') pipeline(source, createGzip(), response, ignore);
-      else pipeline(source, response, ignore);
+      if (request.method === 'HEAD') response.end();
+      else if (body) response.end(body);
+      // Removed after its stat: the answer is cut short instead of throwing out of the server.
+      else pipeline(createReadStream(file), response, () => undefined);
     } catch {
-      response.writeHead(400).end();
+      if (!response.headersSent) response.writeHead(400).end();
+      else response.destroy();
     }
   });
   return new Promise((done, fail) => {
