@@ -75,6 +75,48 @@ export async function readyLongList(
   return () => card.click();
 }
 
+/** Every subject and chapter bookmarked. */
+export const allBookmarks = {
+  bookmark: subjects.map((s) => ({ id: s.Id, name: s.Name, image: s.Image })),
+  bookmark2: chapters.map((c) => ({ id: c.id, name: c.name, count: c.subId })),
+};
+export const bookmarkRows = subjects.length + chapters.length;
+const BOOKMARK_ROWS = 'app-bookmarks-page ion-segment-content [role=listitem]';
+export const CHAPTER_BOOKMARK_ROWS =
+  'app-bookmarks-page ion-segment-content:nth-of-type(2) [role=listitem]';
+
+/** Stores `allBookmarks` before the app starts, on every load of the page. */
+export async function bookmarkEverything(page: Page): Promise<void> {
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries))
+      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+  }, allBookmarks);
+}
+
+/**
+ * Home shown and settled, every bookmark stored (`bookmarkEverything`) and the menu open; the
+ * action taps its "Bookmark List", the clock waits for every row.
+ */
+export async function readyBookmarks(
+  appUrl: string,
+  page: Page,
+  settled: () => Promise<void>,
+): Promise<Action> {
+  await page.goto(`${appUrl}/home`);
+  await page
+    .locator('app-home-page .subject-card')
+    .nth(subjects.length - 1)
+    .waitFor();
+  await settled();
+  await page.locator('app-home-page ion-menu-button').click();
+  const entry = page.locator('ion-menu').getByRole('button', { name: 'Bookmark List' });
+  await entry.waitFor();
+  await page.locator('ion-menu.show-menu').waitFor();
+  await settle(page);
+  await watch(page, { selector: BOOKMARK_ROWS, count: bookmarkRows, start: 'click' });
+  return () => entry.click();
+}
+
 /** Subject 49's list shown and settled; the action taps row `row`, the clock waits for its body. */
 export async function readyTap(
   appUrl: string,

@@ -27,7 +27,12 @@ import {
   readySearch,
   searchMatches,
   tapToBody,
+  allBookmarks,
+  bookmarkEverything,
+  bookmarkRows,
+  CHAPTER_BOOKMARK_ROWS,
   chapters,
+  readyBookmarks,
   subjects,
 } from './bench-reader.ts';
 import { APP_ROOT, serveFolder } from './serve.ts';
@@ -39,11 +44,6 @@ const ONLY = process.env['BENCH_ONLY']?.split(',');
 const wanted = (name: string) => !ONLY || ONLY.includes(name);
 const executablePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 
-const allBookmarks = {
-  bookmark: subjects.map((s) => ({ id: s.Id, name: s.Name, image: s.Image })),
-  bookmark2: chapters.map((c) => ({ id: c.id, name: c.name, count: c.subId })),
-};
-const bookmarkRows = subjects.length + chapters.length;
 const REMOVALS = 3;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -175,25 +175,11 @@ async function longList(appUrl: string, page: Page): Promise<number> {
   return reading(page);
 }
 
-const BOOKMARK_ROWS = 'app-bookmarks-page ion-segment-content ion-list > *';
-const CHAPTER_BOOKMARK_ROWS = 'app-bookmarks-page ion-segment-content:nth-of-type(2) ion-list > *';
-
 /** Every subject and chapter bookmarked: the menu entry's tap, to every row painted. */
 async function openBookmarks(appUrl: string, page: Page): Promise<number> {
-  const settled = requestsSettled(page);
-  await page.goto(`${appUrl}/home`);
-  await page
-    .locator('app-home-page .subject-card')
-    .nth(subjects.length - 1)
-    .waitFor();
-  await settled();
-  await page.locator('app-home-page ion-menu-button').click();
-  const entry = page.locator('ion-menu').getByRole('button', { name: 'Bookmark List' });
-  await entry.waitFor();
-  await page.locator('ion-menu.show-menu').waitFor();
-  await settle(page);
-  await watch(page, { selector: BOOKMARK_ROWS, count: bookmarkRows, start: 'click' });
-  await entry.click();
+  await (
+    await readyBookmarks(appUrl, page, requestsSettled(page))
+  )();
   return reading(page);
 }
 
@@ -391,11 +377,7 @@ try {
               browser,
               rate,
               (page) => removeBookmarks(appUrl, page),
-              (page) =>
-                page.addInitScript((entries) => {
-                  for (const [key, value] of Object.entries(entries))
-                    localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-                }, allBookmarks),
+              (page) => bookmarkEverything(page),
             ),
           );
         const allNames = [...allBookmarks.bookmark, ...allBookmarks.bookmark2].map((b) => b.name);

@@ -1,7 +1,7 @@
 // Where the time of one bench figure goes, taken as the bench takes it: the main thread's work by
 // kind (script, style, layout, paint…) from a trace, and the code with the most self time from a
 // CPU profile, named through the build's source maps.
-//   npm run profile -- home|search|list|tap [CPU slowdown]
+//   npm run profile -- home|search|list|tap|bookmarks [CPU slowdown]
 //   PROFILE_TIMELINE=1  also the tasks and requests in order, and the long tasks opened up
 //   PROFILE_TREE=5      also the call tree, down to nodes of 5 ms and more
 //   PROFILE_NO_SAMPLES=1  a trace alone, without the sampler's overhead
@@ -19,7 +19,15 @@ import {
   throttle,
   watchInPage,
 } from './bench-browser.ts';
-import { readyLongList, readySearch, readyTap, subjects, type Action } from './bench-reader.ts';
+import {
+  bookmarkEverything,
+  readyBookmarks,
+  readyLongList,
+  readySearch,
+  readyTap,
+  subjects,
+  type Action,
+} from './bench-reader.ts';
 import { ensureContentServer, stopGroup } from './content-server.ts';
 import { serveFolder } from './serve.ts';
 import { writeIndexPages } from './write-index.ts';
@@ -55,6 +63,10 @@ async function prepare(page: Page): Promise<Action> {
     return async () => void (await page.goto(`${appUrl}/home`));
   }
   if (figure === 'search') return readySearch(appUrl, page);
+  if (figure === 'bookmarks') {
+    await bookmarkEverything(page);
+    return readyBookmarks(appUrl, page, settled);
+  }
   if (figure === 'list') return readyLongList(appUrl, page, settled);
   return readyTap(appUrl, page, settled, 3);
 }

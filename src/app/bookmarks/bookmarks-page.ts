@@ -4,7 +4,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
@@ -19,8 +18,19 @@ import {
   type ChapterBookmark,
   type SubjectBookmark,
 } from './bookmark-store';
-import { RowRipple } from '../shell/row-ripple';
+import { RowList, type RowShape } from '../shell/row-list';
 import { chapterListLink, readerLink } from '../shell/route-links';
+
+/**
+ * A bookmark's row: its open icon and its name open it, its remove icon asks to remove it
+ * (`bookmark-row.css`).
+ */
+const BOOKMARK_ROW: RowShape = {
+  itemClass: 'bookmark-row',
+  nameClass: 'name',
+  before: [{ className: 'row-icon open-icon ion-activatable', label: 'Open', opensRow: true }],
+  after: [{ className: 'row-icon remove-icon ion-activatable', label: 'Remove' }],
+};
 
 /** The tab buttons find their tab by document id, so every screen instance needs its own. */
 let instances = 0;
@@ -38,8 +48,7 @@ let instances = 0;
     IonContent,
     IonSegmentView,
     IonSegmentContent,
-    IonList,
-    RowRipple,
+    RowList,
   ],
   // The kit's element without its Angular wrapper, which would bring the forms package into the
   // start-up code for a value binding no screen uses.
@@ -54,6 +63,8 @@ export class BookmarksPage {
 
   readonly BookmarkList1 = signal<SubjectBookmark[]>([]);
   readonly BookmarkList2 = signal<ChapterBookmark[]>([]);
+
+  protected readonly rowShape = BOOKMARK_ROW;
 
   private readonly instance = ++instances;
   protected readonly subjectsTab = `bookmarks-subjects-${this.instance}`;

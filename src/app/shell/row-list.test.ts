@@ -1,7 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import { LIST_BLOCK_ROWS, RowList, cssUrl } from './row-list';
+import { LIST_BLOCK_ROWS, RowList, cssUrl, type RowAction, type RowShape } from './row-list';
 
 interface Row {
   id: number;
@@ -95,6 +95,77 @@ describe('RowList', () => {
     fixture.componentInstance.rows.set([]);
     fixture.detectChanges();
     expect(buttons()).toHaveLength(0);
+  });
+});
+
+const SHAPE: RowShape = {
+  itemClass: 'shaped',
+  nameClass: 'name',
+  before: [{ className: 'open ion-activatable', label: 'Open', opensRow: true }],
+  after: [
+    { className: 'remove', label: 'Remove' },
+    { className: 'share', label: 'Share' },
+  ],
+};
+
+@Component({
+  imports: [RowList],
+  template: `<div
+    [appRowList]="rows()"
+    [rowShape]="shape"
+    (rowClick)="opened.push($event)"
+    (rowAction)="actions.push($event)"
+  ></div>`,
+})
+class ShapedHost {
+  readonly rows = signal<Row[]>([]);
+  readonly shape = SHAPE;
+  readonly opened: Row[] = [];
+  readonly actions: RowAction<Row>[] = [];
+}
+
+describe('RowList with a row shape', () => {
+  function renderShaped(rows: Row[]) {
+    const fixture = TestBed.createComponent(ShapedHost);
+    fixture.componentInstance.rows.set(rows);
+    fixture.detectChanges();
+    const items = [...fixture.nativeElement.querySelectorAll('[role=listitem]')] as HTMLElement[];
+    return { host: fixture.componentInstance, items };
+  }
+
+  it('puts the controls around the name, each named for its row', () => {
+    const { items } = renderShaped(rowsOf(2));
+    expect(items.map((item) => item.className)).toEqual(['shaped', 'shaped']);
+    const controls = [...items[1].children] as HTMLButtonElement[];
+    expect(controls.map((b) => [b.className, b.getAttribute('aria-label'), b.textContent])).toEqual(
+      [
+        ['open ion-activatable', 'Open row 2', ''],
+        ['name', null, 'row 2'],
+        ['remove', 'Remove row 2', ''],
+        ['share', 'Share row 2', ''],
+      ],
+    );
+    expect(controls.every((b) => b.type === 'button')).toBe(true);
+  });
+
+  it('opens a row from its name or an opening control, and hands other presses on as actions', () => {
+    const rows = rowsOf(45);
+    const { host, items } = renderShaped(rows);
+    const press = (row: number, control: number) =>
+      (items[row].children[control] as HTMLElement).click();
+    press(0, 1);
+    items[44]
+      .querySelector('.list-row-name')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    press(3, 0);
+    press(41, 2);
+    press(7, 3);
+    items[5].click();
+    expect(host.opened).toEqual([rows[0], rows[44], rows[3]]);
+    expect(host.actions).toEqual([
+      { row: rows[41], control: SHAPE.after![0] },
+      { row: rows[7], control: SHAPE.after![1] },
+    ]);
   });
 });
 

@@ -4,13 +4,45 @@ import { RowRipple } from './row-ripple';
 /** Rows per block. A block out of sight skips style, layout and paint (`.list-block`). */
 export const LIST_BLOCK_ROWS = 40;
 
+/** A button of a row besides its name, such as a bookmark's open and remove icons. */
+export interface RowControl {
+  /** Its classes; with `ion-activatable` it gets the kit's ripple when pressed. */
+  readonly className: string;
+  /** Its accessible name is this, a blank, then the row's name. */
+  readonly label: string;
+  /** A press does what a press on the name does (`rowClick`) instead of a `rowAction`. */
+  readonly opensRow?: boolean;
+}
+
+/** How each row is built, when not as the kit-like row of `list-row.css`. */
+export interface RowShape {
+  /** The classes of the row (the list item). */
+  readonly itemClass?: string;
+  /** The classes of the button that shows the name. */
+  readonly nameClass: string;
+  /** Buttons before and after the name. */
+  readonly before?: readonly RowControl[];
+  readonly after?: readonly RowControl[];
+}
+
+/** The kit-like row: one button holding the row's picture, name and arrow. */
+const KIT_ROW: RowShape = { nameClass: 'list-row ion-activatable' };
+
+/** A press on a row's control that does not open the row. */
+export interface RowAction<T> {
+  readonly row: T;
+  readonly control: RowControl;
+}
+
 /**
- * The rows of a long list (search results, a subject's chapters), built as plain elements
- * cloned from one prototype row, by name: a search can match 2091 chapters, every one of them is built at
- * once, and through the template engine that took about three times what the browser itself
- * needs. Each row is `div[role=listitem] > button.list-row > span.list-row-name`, its name set as
- * text; rows sit in blocks of `LIST_BLOCK_ROWS`. The host is the list and holds nothing else. A
- * tap (or Enter, Space) on a row emits that row; a pressed row gets the kit's ripple (`RowRipple`).
+ * The rows of a long list (search results, a subject's chapters, the bookmarks), built as plain
+ * elements cloned from one prototype row: a search can match 2091 chapters and the bookmarks hold
+ * up to 2755 rows, every one of them built at once, and through the template engine that took
+ * several times what the browser itself needs. Each row is `div[role=listitem]` holding a button
+ * with the name as text (`button > span.list-row-name`), and the shape's buttons before and after
+ * it; rows sit in blocks of `LIST_BLOCK_ROWS`. The host is the list and holds nothing else. A
+ * tap (or Enter, Space) on a row's name emits that row; a pressed `.ion-activatable` gets the
+ * kit's ripple (`RowRipple`).
  */
 @Directive({
   selector: '[appRowList]',
@@ -20,25 +52,39 @@ export const LIST_BLOCK_ROWS = 40;
 export class RowList<T extends { readonly name: string }> {
   /** The rows, each shown by its name as plain text. */
   readonly rows = input.required<readonly T[]>({ alias: 'appRowList' });
-  /** The screen's own classes on each row's button, after `list-row`. */
+  /** The screen's own classes on each row's name button, after the shape's. */
   readonly rowClass = input('');
+  readonly rowShape = input<RowShape>(KIT_ROW);
   readonly rowClick = output<T>();
+  readonly rowAction = output<RowAction<T>>();
 
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly rowOf = new WeakMap<Element, T>();
 
   constructor() {
-    effect(() => this.render(this.rows(), this.rowClass()));
+    effect(() => this.render(this.rows(), this.rowShape(), this.rowClass()));
   }
 
-  private render(rows: readonly T[], rowClass: string): void {
+  private render(rows: readonly T[], shape: RowShape, rowClass: string): void {
     const document = this.host.ownerDocument;
+    const control = (each: RowControl) => {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = each.className;
+      return button;
+    };
+    const before = shape.before ?? [];
+    const after = shape.after ?? [];
     const item = document.createElement('div');
     item.setAttribute('role', 'listitem');
-    const button = item.appendChild(document.createElement('button'));
-    button.type = 'button';
-    button.className = `list-row ion-activatable ${rowClass}`.trim();
-    button.appendChild(document.createElement('span')).className = 'list-row-name';
+    if (shape.itemClass) item.className = shape.itemClass;
+    item.append(...before.map(control));
+    const name = item.appendChild(document.createElement('button'));
+    name.type = 'button';
+    name.className = `${shape.nameClass} ${rowClass}`.trim();
+    name.appendChild(document.createElement('span')).className = 'list-row-name';
+    item.append(...after.map(control));
+    const controls = [...before, ...after];
 
     const blocks = document.createDocumentFragment();
     let block: HTMLElement | undefined;
@@ -50,9 +96,17 @@ export class RowList<T extends { readonly name: string }> {
         block.style.setProperty('--list-block-rows', String(size));
       }
       const copy = item.cloneNode(true) as HTMLElement;
-      const rowButton = copy.firstElementChild!;
-      rowButton.firstElementChild!.textContent = row.name;
-      this.rowOf.set(rowButton, row);
+      copy.children[before.length].firstElementChild!.textContent = row.name;
+      if (controls.length) {
+        const buttons = copy.children;
+        before.forEach((each, i) =>
+          buttons[i].setAttribute('aria-label', `${each.label} ${row.name}`),
+        );
+        after.forEach((each, i) =>
+          buttons[before.length + 1 + i].setAttribute('aria-label', `${each.label} ${row.name}`),
+        );
+      }
+      this.rowOf.set(copy, row);
       block!.appendChild(copy);
     });
     this.host.replaceChildren(blocks);
@@ -60,10 +114,18 @@ export class RowList<T extends { readonly name: string }> {
 
   protected onClick(event: Event): void {
     const target = event.target instanceof Element ? event.target : null;
-    const button = target?.closest('.list-row');
-    if (!button || !this.host.contains(button)) return;
-    const row = this.rowOf.get(button);
-    if (row !== undefined) this.rowClick.emit(row);
+    const button = target?.closest('button');
+    const item = button?.parentElement;
+    if (!button || !item || !this.host.contains(item)) return;
+    const row = this.rowOf.get(item);
+    if (row === undefined) return;
+    const shape = this.rowShape();
+    const before = shape.before ?? [];
+    const index = Array.prototype.indexOf.call(item.children, button);
+    const control =
+      index < before.length ? before[index] : (shape.after ?? [])[index - before.length - 1];
+    if (!control || control.opensRow) this.rowClick.emit(row);
+    else this.rowAction.emit({ row, control });
   }
 }
 
