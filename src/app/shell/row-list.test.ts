@@ -124,6 +124,52 @@ class ShapedHost {
   readonly actions: RowAction<Row>[] = [];
 }
 
+describe('RowList after rows are taken out', () => {
+  it('takes out just their elements and keeps the blocks sized to what they hold', () => {
+    const rows = rowsOf(85);
+    const { fixture, list, buttons } = render(rows);
+    const kept = buttons();
+    // Row 2, all of the third block (rows 81-85) and row 50.
+    const gone = new Set([1, 49, 80, 81, 82, 83, 84]);
+    fixture.componentInstance.rows.set(rows.filter((_, i) => !gone.has(i)));
+    fixture.detectChanges();
+    expect(buttons()).toEqual(kept.filter((_, i) => !gone.has(i)));
+    const blocks = [...list.children] as HTMLElement[];
+    expect(blocks.map((block) => block.children.length)).toEqual([39, 39]);
+    expect(blocks.map((block) => block.style.getPropertyValue('--list-block-rows'))).toEqual([
+      '39',
+      '39',
+    ]);
+    buttons()[1].click();
+    expect(fixture.componentInstance.tapped).toEqual([rows[2]]);
+  });
+
+  it('builds anew when the list is not the last one less some rows', () => {
+    const rows = rowsOf(5);
+    const { fixture, buttons } = render(rows);
+    const cases: [list: Row[], names: string[]][] = [
+      [
+        [rows[1], rows[0]],
+        ['row 2', 'row 1'],
+      ],
+      [
+        [rows[0], { id: 9, name: 'new' }],
+        ['row 1', 'new'],
+      ],
+      [[{ ...rows[0] }], ['row 1']],
+    ];
+    for (const [list, names] of cases) {
+      const first = buttons()[0];
+      fixture.componentInstance.rows.set(list);
+      fixture.detectChanges();
+      expect(buttons().map((b) => b.textContent)).toEqual(names);
+      expect(buttons()[0]).not.toBe(first);
+      buttons().at(-1)!.click();
+      expect(fixture.componentInstance.tapped.at(-1)).toBe(list.at(-1));
+    }
+  });
+});
+
 describe('RowList with a row shape', () => {
   function renderShaped(rows: Row[]) {
     const fixture = TestBed.createComponent(ShapedHost);

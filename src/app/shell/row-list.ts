@@ -60,9 +60,47 @@ export class RowList<T extends { readonly name: string }> {
 
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly rowOf = new WeakMap<Element, T>();
+  /** What was built last, and each row's element, in order. */
+  private built: { rows: readonly T[]; shape: RowShape; rowClass: string } | undefined;
+  private items: HTMLElement[] = [];
 
   constructor() {
-    effect(() => this.render(this.rows(), this.rowShape(), this.rowClass()));
+    effect(() => {
+      const [rows, shape, rowClass] = [this.rows(), this.rowShape(), this.rowClass()];
+      const same = this.built?.shape === shape && this.built.rowClass === rowClass;
+      if (!same || !this.removeLeftOut(rows)) this.render(rows, shape, rowClass);
+      this.built = { rows, shape, rowClass };
+    });
+  }
+
+  /**
+   * When `rows` is the list built last with some rows taken out (the same row objects, in the
+   * same order), takes out just their elements, so that removing a bookmark does not rebuild
+   * thousands of rows. Returns whether it did.
+   */
+  private removeLeftOut(rows: readonly T[]): boolean {
+    const before = this.built!.rows;
+    if (rows.length >= before.length || rows.length === 0) return false;
+    const gone: number[] = [];
+    let kept = 0;
+    for (let i = 0; i < before.length; i++) {
+      if (kept < rows.length && before[i] === rows[kept]) kept++;
+      else gone.push(i);
+    }
+    // Not a removal, or so many rows out that building the rest anew costs no more.
+    if (kept < rows.length || gone.length > rows.length) return false;
+    const blocks = new Set<HTMLElement>();
+    for (const index of gone) {
+      const item = this.items[index];
+      blocks.add(item.parentElement!);
+      item.remove();
+    }
+    for (const block of blocks)
+      if (block.childElementCount === 0) block.remove();
+      else block.style.setProperty('--list-block-rows', String(block.childElementCount));
+    const out = new Set(gone);
+    this.items = this.items.filter((_, index) => !out.has(index));
+    return true;
   }
 
   private render(rows: readonly T[], shape: RowShape, rowClass: string): void {
@@ -88,6 +126,7 @@ export class RowList<T extends { readonly name: string }> {
 
     const blocks = document.createDocumentFragment();
     let block: HTMLElement | undefined;
+    this.items = [];
     rows.forEach((row, index) => {
       if (index % LIST_BLOCK_ROWS === 0) {
         block = blocks.appendChild(document.createElement('div'));
@@ -107,6 +146,7 @@ export class RowList<T extends { readonly name: string }> {
         );
       }
       this.rowOf.set(copy, row);
+      this.items.push(copy);
       block!.appendChild(copy);
     });
     this.host.replaceChildren(blocks);
