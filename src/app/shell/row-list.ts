@@ -122,7 +122,11 @@ export class RowList<T extends { readonly name: string }> {
     name.className = `${shape.nameClass} ${rowClass}`.trim();
     name.appendChild(document.createElement('span')).className = 'list-row-name';
     item.append(...after.map(control));
-    const controls = [...before, ...after];
+    // Each control by its place among the row's buttons.
+    const placed = [
+      ...before.map((each, i) => [i, each] as const),
+      ...after.map((each, i) => [before.length + 1 + i, each] as const),
+    ];
 
     const blocks = document.createDocumentFragment();
     let block: HTMLElement | undefined;
@@ -136,15 +140,8 @@ export class RowList<T extends { readonly name: string }> {
       }
       const copy = item.cloneNode(true) as HTMLElement;
       copy.children[before.length].firstElementChild!.textContent = row.name;
-      if (controls.length) {
-        const buttons = copy.children;
-        before.forEach((each, i) =>
-          buttons[i].setAttribute('aria-label', `${each.label} ${row.name}`),
-        );
-        after.forEach((each, i) =>
-          buttons[before.length + 1 + i].setAttribute('aria-label', `${each.label} ${row.name}`),
-        );
-      }
+      for (const [at, each] of placed)
+        copy.children[at].setAttribute('aria-label', `${each.label} ${row.name}`);
       this.rowOf.set(copy, row);
       this.items.push(copy);
       block!.appendChild(copy);
