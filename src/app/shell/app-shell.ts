@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,6 +8,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { getMode, mdTransitionAnimation } from '@ionic/core/components';
 import { NativeBridge } from '../platform/native-bridge';
 import { KeyValueStore } from '../platform/key-value-store';
 import { RatePrompt } from './rate-prompt';
@@ -51,6 +52,7 @@ export class AppShell {
   readonly isDark = signal(false);
   /** Screens change without the sliding transition when the system asks for less motion. */
   protected readonly isReducedMotion = prefersReducedMotion();
+  private readonly outlet = viewChild.required(IonRouterOutlet);
 
   /** The sliding menu from the start of its slide-in until it starts to close. */
   private shownMenu: ClosableMenu | undefined;
@@ -60,6 +62,12 @@ export class AppShell {
 
   constructor() {
     this.initializeApp();
+    // The kit's page transition on Android and the web is part of the start-up code already;
+    // given to the outlet, the first screen change does not wait for the kit to fetch it as a
+    // chunk of its own. iOS keeps the kit's choice.
+    afterNextRender(() => {
+      if (getMode() === 'md') this.outlet().animation = mdTransitionAnimation;
+    });
   }
 
   initializeApp(): void {
