@@ -5,9 +5,10 @@
 //   PROFILE_TIMELINE=1  also the tasks and requests in order, and the long tasks opened up
 //   PROFILE_TREE=5      also the call tree, down to nodes of 5 ms and more
 //   PROFILE_NO_SAMPLES=1  a trace alone, without the sampler's overhead
+//   PROFILE_SAVE=dir    also keeps the trace and the CPU profile there, for DevTools
 import { spawnSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { SourceMapConsumer } from 'source-map';
 import { resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
@@ -105,9 +106,14 @@ try {
   const profile = sampling
     ? (await cdp.send('Profiler.stop')).profile
     : { nodes: [], samples: [], timeDeltas: [], startTime: 0, endTime: 0 };
-  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
-    traceEvents: TraceEvent[];
-  };
+  const traced = await browser.stopTracing();
+  const trace = JSON.parse(traced.toString()) as { traceEvents: TraceEvent[] };
+  const saveTo = process.env['PROFILE_SAVE'];
+  if (saveTo) {
+    mkdirSync(saveTo, { recursive: true });
+    writeFileSync(`${saveTo}/${figure}-${rate}x.trace.json`, traced);
+    writeFileSync(`${saveTo}/${figure}-${rate}x.cpuprofile`, JSON.stringify(profile));
+  }
   console.log(`${figure} at ${rate}×: ${ms.toFixed(0)} ms`);
 
   const main = trace.traceEvents.find(

@@ -97,10 +97,13 @@ export function isPictureOf(src: string, origin: string): boolean {
   }
 }
 
-let shared: BodySanitizer | undefined;
+/**
+ * Made as the reader's code loads, which the app fetches ahead while idle: setting the sanitiser
+ * up costs about as much as a chapter's sanitising, and it is not spent in the tap that opens one.
+ */
+const shared = new BodySanitizer(new URL(settings.contentBaseUrl).origin);
 
 /** The body as it may be rendered, with pictures from the content server only. */
 export function sanitizeBody(html: string): string {
-  shared ??= new BodySanitizer(new URL(settings.contentBaseUrl).origin);
   return shared.sanitize(html);
 }
