@@ -1,6 +1,6 @@
 // The clock the benchmarks read in the page: from a user's action (or the navigation) to the
 // first frame painted with the result, with the page's CPU slowed as on a slower phone.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 export const PHONE = { width: 390, height: 844 } as const;
 
@@ -105,6 +105,24 @@ export async function settle(page: Page): Promise<void> {
     () =>
       new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
   );
+}
+
+/**
+ * A fresh phone-sized page with touch, no service worker, the rating prompt skipped and its CPU
+ * slowed by `rate`. A slow screen on a busy machine at 4× can take far longer than Playwright's
+ * default waits, so they are raised.
+ */
+export async function phonePage(browser: Browser, rate: number) {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  await skipRatePrompt(context);
+  const page = await context.newPage();
+  page.setDefaultTimeout(180_000);
+  await throttle(context, page, rate);
+  return { context, page };
 }
 
 /** The app asks for a rating one minute after start; a bench that runs longer has said it rated. */

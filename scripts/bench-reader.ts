@@ -5,16 +5,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { CONTENT_SERVER } from './content-server.ts';
-import {
-  PHONE,
-  median,
-  reading,
-  requestsSettled,
-  settle,
-  skipRatePrompt,
-  throttle,
-  watch,
-} from './bench-browser.ts';
+import { median, phonePage, reading, requestsSettled, settle, watch } from './bench-browser.ts';
 
 /** Subject 49 has the most chapters: its list has 270 rows. */
 export const LONG_SUBJECT = 49;
@@ -58,16 +49,21 @@ export async function readySearch(appUrl: string, page: Page): Promise<Action> {
   return () => page.locator('app-search-page ion-searchbar input').fill(SEARCH_QUERY);
 }
 
+/** Home loaded, with every card in the page; returns the cards. */
+async function showHome(appUrl: string, page: Page) {
+  await page.goto(`${appUrl}/home`);
+  const cards = page.locator('app-home-page .subject-card');
+  await cards.nth(subjects.length - 1).waitFor();
+  return cards;
+}
+
 /** Home shown and settled (see `requestsSettled`); the action taps subject 49's card. */
 export async function readyLongList(
   appUrl: string,
   page: Page,
   settled: () => Promise<void>,
 ): Promise<Action> {
-  await page.goto(`${appUrl}/home`);
-  const cards = page.locator('app-home-page .subject-card');
-  await cards.nth(subjects.length - 1).waitFor();
-  const card = cards.nth(longSubjectIndex);
+  const card = (await showHome(appUrl, page)).nth(longSubjectIndex);
   await card.scrollIntoViewIfNeeded();
   await settled();
   await settle(page);
@@ -102,11 +98,7 @@ export async function readyBookmarks(
   page: Page,
   settled: () => Promise<void>,
 ): Promise<Action> {
-  await page.goto(`${appUrl}/home`);
-  await page
-    .locator('app-home-page .subject-card')
-    .nth(subjects.length - 1)
-    .waitFor();
+  await showHome(appUrl, page);
   await settled();
   await page.locator('app-home-page ion-menu-button').click();
   const entry = page.locator('ion-menu').getByRole('button', { name: 'Bookmark List' });
@@ -140,19 +132,6 @@ export async function readyTap(
 
 export const longListUrl = (appUrl: string) =>
   `${appUrl}/chapter-list/${segment(LONG_SUBJECT)}/${segment(subject.Name)}/${segment(subject.Image)}`;
-
-async function phonePage(browser: Browser, rate: number) {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
-  await skipRatePrompt(context);
-  const page = await context.newPage();
-  page.setDefaultTimeout(180_000);
-  await throttle(context, page, rate);
-  return { context, page };
-}
 
 /** Tap on row `row` of the long list, to the first frame painted with the chapter's body. */
 export async function tapToBody(

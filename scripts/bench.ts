@@ -6,13 +6,11 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { buildIfStale } from './build-if-stale.ts';
 import { contentServerAllows, ensureContentServer, stopGroup } from './content-server.ts';
 import {
-  PHONE,
   median,
+  phonePage,
   requestsSettled,
-  skipRatePrompt,
   reading,
   settle,
-  throttle,
   watch,
   watchInPage,
 } from './bench-browser.ts';
@@ -54,32 +52,22 @@ async function repeat(runs: number, once: () => Promise<number>): Promise<number
   return median(times);
 }
 
-/** A fresh phone-sized page with its CPU slowed by `rate`; closed after `use`. */
+/** A fresh phone page (`phonePage`), readied by `prepare` before `use`, closed after it. */
 async function withPage<T>(
   browser: Browser,
   rate: number,
   use: (page: Page) => Promise<T>,
   prepare?: (page: Page) => Promise<unknown>,
 ): Promise<T> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const { context, page } = await phonePage(browser, rate);
   try {
-    await skipRatePrompt(context);
-    const page = await context.newPage();
-    // A slow screen on a busy machine at 4× can take far longer than Playwright's defaults.
-    page.setDefaultTimeout(180_000);
     await prepare?.(page);
-    await throttle(context, page, rate);
     return await use(page);
   } finally {
     await context.close();
   }
 }
 
-/** Navigation start to the first frame painted with every card; the scripts fetched by then. */
 async function coldHome(browser: Browser, url: string, selector: string, rate: number) {
   return withPage(browser, rate, async (page) => {
     const scripts: Promise<Buffer | undefined>[] = [];

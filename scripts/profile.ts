@@ -12,14 +12,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { SourceMapConsumer } from 'source-map';
 import { resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import {
-  PHONE,
-  reading,
-  requestsSettled,
-  skipRatePrompt,
-  throttle,
-  watchInPage,
-} from './bench-browser.ts';
+import { phonePage, reading, requestsSettled, watchInPage } from './bench-browser.ts';
 import {
   bookmarkEverything,
   readyBookmarks,
@@ -83,14 +76,7 @@ interface TraceEvent {
 }
 
 try {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
-  await skipRatePrompt(context);
-  const page = await context.newPage();
-  await throttle(context, page, rate);
+  const { context, page } = await phonePage(browser, rate);
   const act = await prepare(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Profiler.enable');
