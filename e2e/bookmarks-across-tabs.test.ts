@@ -47,7 +47,7 @@ function tapFast(page: Page, step: 'PREVIOUS' | 'NEXT', taps: number): Promise<v
       const shown = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)')!;
       // The kit moves a button's label inside it; its icon names it here.
       const bookmark = shown
-        .querySelector('ion-icon[name="bookmark-outline"]')!
+        .querySelector('app-icon[name="bookmark-outline"]')!
         .closest<HTMLElement>('ion-button')!;
       const stepper = [...shown.querySelectorAll<HTMLElement>('.steps ion-button')].find((button) =>
         button.textContent?.includes(label),

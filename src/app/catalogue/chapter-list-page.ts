@@ -4,14 +4,12 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { bookmarkOutline } from 'ionicons/icons';
 import { BookmarkStore } from '../bookmarks/bookmark-store';
+import { Icon } from '../shell/icon';
 import { RowList, cssUrl } from '../shell/row-list';
 import { readerLink } from '../shell/route-links';
 import { idParam, loadChapters, parseId, subjectIconPath, type Chapter } from './catalogue';
@@ -34,7 +32,7 @@ export function chaptersOf(records: readonly Chapter[], subjectId: number): Chap
     IonBackButton,
     IonTitle,
     IonButton,
-    IonIcon,
+    Icon,
     IonContent,
     IonSpinner,
     RowList,
@@ -60,7 +58,6 @@ export class ChapterListPage implements OnInit {
   protected readonly picture = computed(() => cssUrl(this.imageSrc()));
 
   constructor() {
-    addIcons({ bookmarkOutline });
     this.destroyRef.onDestroy(() => (this.destroyed = true));
   }
 

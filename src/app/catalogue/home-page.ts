@@ -3,17 +3,15 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { search } from 'ionicons/icons';
 import { loadSubjects, subjectIconPath, type Subject } from './catalogue';
 import { filterByName } from './filter-by-name';
+import { Icon } from '../shell/icon';
 import { RowRipple } from '../shell/row-ripple';
 import { SEARCH_LINK, chapterListLink } from '../shell/route-links';
 
@@ -26,7 +24,7 @@ import { SEARCH_LINK, chapterListLink } from '../shell/route-links';
     IonMenuButton,
     IonTitle,
     IonButton,
-    IonIcon,
+    Icon,
     IonContent,
     IonSpinner,
     RowRipple,
@@ -48,7 +46,6 @@ export class HomePage {
 
   constructor() {
     defineSearchbar();
-    addIcons({ search });
     loadSubjects()
       .then(
         (subjects) => {

@@ -17,16 +17,14 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack, arrowForward, bookmarkOutline, close, options, reload } from 'ionicons/icons';
 import { BookmarkStore } from '../bookmarks/bookmark-store';
 import { idParam, loadChapters, type Chapter } from '../catalogue/catalogue';
 import { KeyValueStore } from '../platform/key-value-store';
 import { NativeBridge } from '../platform/native-bridge';
+import { Icon } from '../shell/icon';
 import { readerLink } from '../shell/route-links';
 import { ChapterAddress } from './chapter-address';
 import { chapterBounds } from './chapter-bounds';
@@ -42,7 +40,7 @@ const SCROLL_TO_TOP_MS = 1000;
 @Component({
   selector: 'app-chapter-details-page',
   imports: [
-    ...[IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon],
+    ...[IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, Icon],
     ...[IonContent, IonSpinner, ReadingOptions, TouchedPictures],
   ],
   templateUrl: './chapter-details-page.html',
@@ -100,7 +98,6 @@ export class ChapterDetailsPage implements OnInit, ViewDidEnter {
   );
 
   constructor() {
-    addIcons({ arrowBack, arrowForward, bookmarkOutline, close, options, reload });
     inject(DestroyRef).onDestroy(() => (this.closed = true));
     // A listing wider than the screen scrolls sideways; a keyboard reaches it once it takes focus.
     afterRenderEffect(() => {
