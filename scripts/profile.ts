@@ -49,7 +49,11 @@ const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
 async function prepare(page: Page): Promise<Action> {
   const settled = requestsSettled(page);
   if (figure === 'home') {
-    // A cold load, timed from the navigation's start as the bench times it.
+    // A cold load, timed from the navigation's start as the bench times it, once the host has
+    // compressed its files (as the bench warms it).
+    const warm = await browser.newContext();
+    await (await warm.newPage()).goto(`${appUrl}/home`, { waitUntil: 'networkidle' });
+    await warm.close();
     await page.addInitScript(watchInPage, {
       selector: 'app-home-page .subject-card',
       count: subjects.length,
