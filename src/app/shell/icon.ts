@@ -1,13 +1,22 @@
 import { Component, input } from '@angular/core';
 
 /** The pictures the screens' buttons show, drawn as the UI kit's icon set draws them. */
-export type IconName =
-  'arrow-back' | 'arrow-forward' | 'bookmark-outline' | 'close' | 'options' | 'reload' | 'search';
+export const ICON_NAMES = [
+  'arrow-back',
+  'arrow-forward',
+  'bookmark-outline',
+  'close',
+  'options',
+  'reload',
+  'search',
+] as const;
+
+export type IconName = (typeof ICON_NAMES)[number];
 
 /**
  * An icon of the UI kit's set as plain inline SVG, in the text colour and sized by the font size
  * as the kit's icon element is (see `icon.css`). The kit's element builds a shadow tree and
- * parses its picture at run time, which cost a screen's first frame about 20 ms at full speed.
+ * parses its picture at run time, which cost a chapter's opening about 25 ms at full speed.
  * Always decorative: the button around it carries the name.
  */
 @Component({
