@@ -1,25 +1,12 @@
 import { Component, CUSTOM_ELEMENTS_SCHEMA, computed, inject, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import {
-  bookmarks,
-  home,
-  logoFacebook,
-  logoGooglePlaystore,
-  logoLinkedin,
-  logoYoutube,
-  mail,
-  moon,
-  shareSocial,
-  star,
-} from 'ionicons/icons';
 import { NativeBridge } from '../platform/native-bridge';
+import { Icon, type IconName } from './icon';
 import { settings } from '../../environments/environment';
 import { BOOKMARKS_LINK, HOME_LINK, MORE_APPS_LINK } from './route-links';
 
@@ -38,15 +25,15 @@ export function buildMailto(address: string, subject: string): string {
 
 interface MenuEntry {
   readonly label: string;
-  /** An ionicon name or the path of a packaged picture. */
-  readonly icon: { readonly name: string } | { readonly picture: string };
+  /** An icon of the kit's set or the path of a packaged picture. */
+  readonly icon: { readonly name: IconName } | { readonly picture: string };
   readonly open: () => void;
 }
 
 /** The entries of the side menu; any tap inside the list closes the menu when it slides over. */
 @Component({
   selector: 'app-side-menu',
-  imports: [IonList, IonItem, IonLabel, IonIcon, IonMenuToggle],
+  imports: [IonList, IonItem, IonLabel, Icon, IonMenuToggle],
   // The kit's element without its Angular wrapper, which would bring the forms package into the
   // start-up code for a value binding no screen uses.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -100,18 +87,6 @@ export class SideMenu {
 
   constructor() {
     defineToggle();
-    addIcons({
-      home,
-      moon,
-      bookmarks,
-      logoLinkedin,
-      star,
-      logoFacebook,
-      logoYoutube,
-      mail,
-      shareSocial,
-      logoGooglePlaystore,
-    });
   }
 
   protected onHomeClick(): void {
@@ -127,7 +102,7 @@ export class SideMenu {
     return 'picture' in entry.icon ? entry.icon.picture : undefined;
   }
 
-  protected iconOf(entry: MenuEntry): string | undefined {
+  protected iconOf(entry: MenuEntry): IconName | undefined {
     return 'name' in entry.icon ? entry.icon.name : undefined;
   }
 
