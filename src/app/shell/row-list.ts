@@ -28,6 +28,11 @@ export interface RowShape {
 /** The kit-like row: one button holding the row's picture, name and arrow. */
 const KIT_ROW: RowShape = { nameClass: 'list-row ion-activatable' };
 
+/** A row's buttons in order: its controls, with `undefined` in the place of the name. */
+function buttonsOf(shape: RowShape): (RowControl | undefined)[] {
+  return [...(shape.before ?? []), undefined, ...(shape.after ?? [])];
+}
+
 /** A press on a row's control that does not open the row. */
 export interface RowAction<T> {
   readonly row: T;
@@ -105,28 +110,21 @@ export class RowList<T extends { readonly name: string }> {
 
   private render(rows: readonly T[], shape: RowShape, rowClass: string): void {
     const document = this.host.ownerDocument;
-    const control = (each: RowControl) => {
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.className = each.className;
-      return button;
-    };
-    const before = shape.before ?? [];
-    const after = shape.after ?? [];
+    const buttons = buttonsOf(shape);
+    const namePlace = buttons.indexOf(undefined);
     const item = document.createElement('div');
     item.setAttribute('role', 'listitem');
     if (shape.itemClass) item.className = shape.itemClass;
-    item.append(...before.map(control));
-    const name = item.appendChild(document.createElement('button'));
-    name.type = 'button';
-    name.className = `${shape.nameClass} ${rowClass}`.trim();
-    name.appendChild(document.createElement('span')).className = 'list-row-name';
-    item.append(...after.map(control));
-    // Each control by its place among the row's buttons.
-    const placed = [
-      ...before.map((each, i) => [i, each] as const),
-      ...after.map((each, i) => [before.length + 1 + i, each] as const),
-    ];
+    for (const each of buttons) {
+      const button = item.appendChild(document.createElement('button'));
+      button.type = 'button';
+      if (each) {
+        button.className = each.className;
+      } else {
+        button.className = `${shape.nameClass} ${rowClass}`.trim();
+        button.appendChild(document.createElement('span')).className = 'list-row-name';
+      }
+    }
 
     const blocks = document.createDocumentFragment();
     let block: HTMLElement | undefined;
@@ -139,9 +137,10 @@ export class RowList<T extends { readonly name: string }> {
         block.style.setProperty('--list-block-rows', String(size));
       }
       const copy = item.cloneNode(true) as HTMLElement;
-      copy.children[before.length].firstElementChild!.textContent = row.name;
-      for (const [at, each] of placed)
-        copy.children[at].setAttribute('aria-label', `${each.label} ${row.name}`);
+      copy.children[namePlace].firstElementChild!.textContent = row.name;
+      buttons.forEach((each, at) => {
+        if (each) copy.children[at].setAttribute('aria-label', `${each.label} ${row.name}`);
+      });
       this.rowOf.set(copy, row);
       this.items.push(copy);
       block!.appendChild(copy);
@@ -156,11 +155,8 @@ export class RowList<T extends { readonly name: string }> {
     if (!button || !item || !this.host.contains(item)) return;
     const row = this.rowOf.get(item);
     if (row === undefined) return;
-    const shape = this.rowShape();
-    const before = shape.before ?? [];
     const index = Array.prototype.indexOf.call(item.children, button);
-    const control =
-      index < before.length ? before[index] : (shape.after ?? [])[index - before.length - 1];
+    const control = buttonsOf(this.rowShape())[index];
     if (!control || control.opensRow) this.rowClick.emit(row);
     else this.rowAction.emit({ row, control });
   }
