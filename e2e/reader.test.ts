@@ -402,6 +402,26 @@ test.describe('reader: reading settings', () => {
     await expect.poll(() => readStore(page, 'foo')).toBe(15);
   });
 
+  test('with nothing stored, the first body changes no value the document already holds', async ({
+    page,
+  }) => {
+    // The same values before and after spare the browser a restyle of every screen in the page.
+    const variables = () =>
+      page.evaluate(() => {
+        const style = getComputedStyle(document.documentElement);
+        return [style.getPropertyValue('--fontSize'), style.getPropertyValue('--lineHeight')];
+      });
+    const held = await holdBodies(page);
+    await page.goto(readerPath(1, 1));
+    await expect.poll(() => held.length).toBe(1);
+    expect(await rootStyle(page)).toBeNull();
+    const before = await variables();
+    await release(held[0].route);
+    await expect(reader(page).body.locator('p').first()).toBeVisible();
+    expect(await rootStyle(page)).toBe('--fontSize:15px; --lineHeight:1.3');
+    expect(await variables()).toEqual(before);
+  });
+
   test('font size moves p, li, code, strong and pre but not headings or table cells', async ({
     page,
   }) => {
