@@ -182,6 +182,37 @@ test.describe('start-up and frame', () => {
     });
   }
 
+  test('a screen locked by the kit for its transition takes no tap until the lock is lifted', async ({
+    page,
+  }) => {
+    await page.goto('/home');
+    const card = cards(page).first();
+    await expect(card).toBeVisible();
+    const box = (await card.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const lock = (on: boolean) =>
+      shownPage(page).evaluate((screen, on) => {
+        if (on) (screen as HTMLElement).style.setProperty('pointer-events', 'none');
+        else (screen as HTMLElement).style.removeProperty('pointer-events');
+      }, on);
+    const cardTakesTap = () =>
+      page.evaluate(
+        ([x, y]) => !!document.elementFromPoint(x, y)?.closest('.subject-card'),
+        [x, y],
+      );
+
+    await lock(true);
+    expect(await cardTakesTap()).toBe(false);
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(/\/home$/);
+
+    await lock(false);
+    expect(await cardTakesTap()).toBe(true);
+    await page.mouse.click(x, y);
+    await expect(page).toHaveURL(/\/chapter-list\//);
+  });
+
   test('a stored dark theme turns the whole interface dark after start', async ({ page }) => {
     await seedStore(page, { isDark: true });
     await page.goto('/');
