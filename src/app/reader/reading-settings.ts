@@ -1,6 +1,9 @@
 import type { KeyValueStore } from '../platform/key-value-store';
 
-/** The reader's defaults: font size in px and line height as a multiple of it. */
+/**
+ * The reader's defaults: font size in px and line height as a multiple of it. The global
+ * stylesheet (`src/styles.css`) gives the document the same two values; change both together.
+ */
 export const DEFAULT_FOO = 15;
 export const DEFAULT_LINE_HEIGHT = 1.3;
 export const LINE_HEIGHT_STEP = 0.1;
