@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { freePort, waitFor } from '../bench/targets.ts';
 import { SERVER_DIR } from '../src/config.ts';
+import { get } from '../test/helpers.ts';
 import { DEFAULT_PROXY_OPTIONS, nginxBinary, prepareNginx } from './nginx-config.ts';
 import type { ProxyOptions } from './nginx-config.ts';
 
@@ -59,7 +60,10 @@ export interface Instance {
   /**
    * Resolve once every request this instance answered before the call is in
    * `answered()` (the log arrives over a pipe, behind the answers): a marker
-   * request goes straight to the instance and its log line is awaited.
+   * request goes straight to the instance and its log line is awaited. The
+   * marker travels on a connection of its own, so once it is answered, every
+   * connection opened to the instance before it has been accepted too (the
+   * kernel hands them over in order); a reused one would prove nothing of them.
    */
   settle(): Promise<void>;
 }
@@ -111,7 +115,7 @@ export async function startInstance(
     log: () => lines,
     settle: async () => {
       const marker = `/healthz?settle=${++settles}`;
-      await fetch(`http://${instance.address}${marker}`);
+      await get(listenPort, marker);
       for (let i = 0; i < 500 && !lines.some((l) => l.url === marker); i++) await sleep(10);
       if (!lines.some((l) => l.url === marker)) throw new Error('instance log did not catch up');
     },

@@ -212,14 +212,15 @@ describe('nginx in front of two instances', () => {
     const held = connect(stopping.port, '127.0.0.1');
     await once(held, 'connect');
     held.write('GET /ml/getdata.php?id=1 HTTP/1.1\r\nHost: content\r\n');
-    // A request sent after it and answered means the instance has read it too
-    // (a sleep would race a busy machine).
+    // A marker answered on a connection opened after it means the instance has
+    // accepted this one; a second marker, answered a turn later, that it has read
+    // the line (a sleep would race a busy machine). A connection still waiting to
+    // be accepted when the instance stops listening is reset by the kernel.
+    await stopping.settle();
     await stopping.settle();
     stopping.child.kill('SIGTERM');
     survivorAtSignal = survivor.answered();
     signalled = true;
-    let exitedEarly = false;
-    void stopping.exited.then(() => (exitedEarly = !held.readableEnded));
     await sleep(300);
     assert.equal(stopping.child.exitCode, null, 'exited with a request unanswered');
 
@@ -232,7 +233,6 @@ describe('nginx in front of two instances', () => {
     assert.match(text, /\r\n\r\n\[?\{"/, 'with its JSON body');
     // Exit code 0 is a drained close; the forced exit after a stuck drain is 1.
     assert.equal(await stopping.exited, 0);
-    assert.equal(exitedEarly, false);
 
     // Meanwhile nginx moved every request to the other instance.
     const load = await loading;
