@@ -347,11 +347,18 @@ test.describe('bookmarks tabs', () => {
     await expect(rows(page, 1)).toHaveCount(chapters.length);
     const view = shownPage(page).locator('ion-segment-view');
     const box = (await view.boundingBox())!;
+    // While the kit scrolls the view to the selected tab itself (once it is set up, and after a
+    // tab change), the view lets no pointer through, and a swipe then goes nowhere.
+    const swipe = async (dx: number) => {
+      await expect(view).toHaveClass(/hydrated/);
+      await expect(view).not.toHaveClass(/segment-view-scroll-disabled/);
+      await page.mouse.wheel(dx, 0);
+    };
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(box.width, 0);
+    await swipe(box.width);
     await expect(tabButton(page, 'All Chapters')).toHaveAttribute('aria-selected', 'true');
     await expect(tab(page, 1)).toBeInViewport({ ratio: 0.9 });
-    await page.mouse.wheel(-box.width, 0);
+    await swipe(-box.width);
     await expect(tabButton(page, 'All Tutorials')).toHaveAttribute('aria-selected', 'true');
     expect(await bookmarkReads(page)).toEqual({
       'CapacitorStorage.bookmark': 1,

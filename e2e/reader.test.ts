@@ -62,9 +62,13 @@ async function release(route: Route) {
   await route.fulfill({ response: await route.fetch() });
 }
 
-/** Chromium reports every cut or refused request on the console; those are expected here. */
+/**
+ * Chromium reports every cut or refused request on the console; those are expected here. So is
+ * Angular's report (NG0750) of deferred code that was being fetched ahead when the cut came.
+ */
 function forgiveFailedLoads(pageErrors: string[]) {
-  const rest = pageErrors.filter((line) => !line.includes('Failed to load resource'));
+  const cut = /Failed to load resource|NG0750/;
+  const rest = pageErrors.filter((line) => !cut.test(line));
   pageErrors.splice(0, pageErrors.length, ...rest);
 }
 
