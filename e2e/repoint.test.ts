@@ -46,6 +46,7 @@ test('a build pointed at another content server as the README says reads its cha
   // What `npm run build:local` runs.
   run(process.execPath, [join(root, 'scripts/write-index.ts'), '--root', copy], root);
   run('npx', ['ng', 'build', '--configuration', 'local'], copy);
+  run(process.execPath, [join(root, 'scripts/compile-hints.ts'), 'dist/local/browser'], copy);
 
   const content = await otherContentServer();
   const app = await serveFolder(join(copy, 'dist/local/browser'), APP_PORT);

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+import { addCompileHints } from './compile-hints.ts';
 import { APP_ROOT } from './serve.ts';
 import { writeIndexPages } from './write-index.ts';
 
@@ -57,6 +58,7 @@ export function buildIfStale(): void {
     stdio: ['ignore', process.stderr, process.stderr],
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
+  addCompileHints(APP_ROOT);
   writeFileSync(digestFile, digest + '\n');
 }
 

@@ -22,6 +22,7 @@ import {
   subjects,
   type Action,
 } from './bench-reader.ts';
+import { addCompileHints } from './compile-hints.ts';
 import { ensureContentServer, stopGroup } from './content-server.ts';
 import { serveFolder } from './serve.ts';
 import { writeIndexPages } from './write-index.ts';
@@ -39,6 +40,7 @@ if (!process.env['PROFILE_APP_ROOT']) {
     { stdio: ['ignore', 'ignore', 'inherit'] },
   );
   if (build.status !== 0) throw new Error('the build with source maps failed');
+  addCompileHints(`${root}/browser`);
 }
 const server = await serveFolder(`${root}/browser`, 0);
 const appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -1,0 +1,64 @@
+// Marks the built app's scripts for eager compilation. V8 compiles a function on the main thread
+// the first time it runs, unless its file opens with the `allFunctionsCalledOnLoad` comment: then
+// it compiles the whole file as it loads, off the main thread while the file streams in. Unmarked,
+// the first tap on a chapter spent about 20 ms of its own time (four times that on a slow phone)
+// compiling code that runs for the first time in it. Engines without the hint read a comment.
+// Source maps are shifted by the added line, and the service worker's hash table is kept true.
+// The build scripts run this after `ng build`; a build without it works the same, only slower.
+//   node scripts/compile-hints.ts <browser output folder>...
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** Service worker scripts run in a worker, not in the page: left as built. */
+const WORKERS = new Set(['ngsw-worker.js', 'safety-worker.js']);
+
+/** Adds the hint to each page script of `folder` that lacks it; returns the names changed. */
+export function addCompileHints(folder: string): string[] {
+  const changed = readdirSync(folder)
+    .filter((name) => name.endsWith('.js') && !WORKERS.has(name))
+    .sort()
+    .filter((name) => {
+      const file = join(folder, name);
+      const code = readFileSync(file, 'utf8');
+      if (code.startsWith(COMPILE_HINT)) return false;
+      writeFileSync(file, COMPILE_HINT + code);
+      const map = `${file}.map`;
+      if (existsSync(map)) {
+        const json = JSON.parse(readFileSync(map, 'utf8')) as { mappings: string };
+        // One more generated line, with nothing mapped on it.
+        json.mappings = `;${json.mappings}`;
+        writeFileSync(map, JSON.stringify(json));
+      }
+      return true;
+    });
+
+  // The service worker refuses a file whose bytes do not match its table.
+  const manifest = join(folder, 'ngsw.json');
+  if (changed.length > 0 && existsSync(manifest)) {
+    const ngsw = JSON.parse(readFileSync(manifest, 'utf8')) as {
+      hashTable: Record<string, string>;
+    };
+    // Its keys are addresses under the app's base path.
+    for (const key of Object.keys(ngsw.hashTable)) {
+      const name = key.slice(key.lastIndexOf('/') + 1);
+      if (changed.includes(name))
+        ngsw.hashTable[key] = createHash('sha1')
+          .update(readFileSync(join(folder, name)))
+          .digest('hex');
+    }
+    writeFileSync(manifest, `${JSON.stringify(ngsw, null, 2)}\n`);
+  }
+  return changed;
+}
+
+if (import.meta.main) {
+  const folders = process.argv.slice(2);
+  if (folders.length === 0) {
+    console.error('usage: node scripts/compile-hints.ts <browser output folder>...');
+    process.exit(2);
+  }
+  for (const folder of folders) addCompileHints(folder);
+}
