@@ -17,41 +17,39 @@ const WORKERS = new Set(['ngsw-worker.js', 'safety-worker.js']);
 
 /** Adds the hint to each page script of `folder` that lacks it; returns the names changed. */
 export function addCompileHints(folder: string): string[] {
-  const changed = readdirSync(folder)
-    .filter((name) => name.endsWith('.js') && !WORKERS.has(name))
-    .sort()
-    .filter((name) => {
-      const file = join(folder, name);
-      const code = readFileSync(file, 'utf8');
-      if (code.startsWith(COMPILE_HINT)) return false;
-      writeFileSync(file, COMPILE_HINT + code);
-      const map = `${file}.map`;
-      if (existsSync(map)) {
-        const json = JSON.parse(readFileSync(map, 'utf8')) as { mappings: string };
-        // One more generated line, with nothing mapped on it.
-        json.mappings = `;${json.mappings}`;
-        writeFileSync(map, JSON.stringify(json));
-      }
-      return true;
-    });
+  /** Each script marked now, with its new text. */
+  const marked = new Map<string, string>();
+  for (const name of readdirSync(folder).sort()) {
+    if (!name.endsWith('.js') || WORKERS.has(name)) continue;
+    const file = join(folder, name);
+    const code = readFileSync(file, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) continue;
+    const hinted = COMPILE_HINT + code;
+    marked.set(name, hinted);
+    writeFileSync(file, hinted);
+    const map = `${file}.map`;
+    if (existsSync(map)) {
+      const json = JSON.parse(readFileSync(map, 'utf8')) as { mappings: string };
+      // One more generated line, with nothing mapped on it.
+      json.mappings = `;${json.mappings}`;
+      writeFileSync(map, JSON.stringify(json));
+    }
+  }
 
   // The service worker refuses a file whose bytes do not match its table.
   const manifest = join(folder, 'ngsw.json');
-  if (changed.length > 0 && existsSync(manifest)) {
+  if (marked.size > 0 && existsSync(manifest)) {
     const ngsw = JSON.parse(readFileSync(manifest, 'utf8')) as {
       hashTable: Record<string, string>;
     };
     // Its keys are addresses under the app's base path.
     for (const key of Object.keys(ngsw.hashTable)) {
-      const name = key.slice(key.lastIndexOf('/') + 1);
-      if (changed.includes(name))
-        ngsw.hashTable[key] = createHash('sha1')
-          .update(readFileSync(join(folder, name)))
-          .digest('hex');
+      const code = marked.get(key.slice(key.lastIndexOf('/') + 1));
+      if (code !== undefined) ngsw.hashTable[key] = createHash('sha1').update(code).digest('hex');
     }
     writeFileSync(manifest, `${JSON.stringify(ngsw, null, 2)}\n`);
   }
-  return changed;
+  return [...marked.keys()];
 }
 
 if (import.meta.main) {
