@@ -1,10 +1,12 @@
 // Phone-speed figures of the release build in headless Chromium at 1× and 4× CPU, each beside a
 // plain page doing the same work in the same run, so that a busy machine moves both alike.
+import { rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { buildIfStale } from './build-if-stale.ts';
 import { contentServerAllows, ensureContentServer, stopGroup } from './content-server.ts';
+import { cpuSlowdownFor, measureBenchmarkIndex } from './cpu-slowdown.ts';
 import {
   median,
   phonePage,
@@ -36,7 +38,9 @@ import {
 import { APP_ROOT, serveFolder } from './serve.ts';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
-const RATES = (process.env['BENCH_RATES'] ?? '1,4').split(',').map(Number);
+/** CPU slowdowns; `phone` is the one that stands for Lighthouse's mid-tier phone on this machine. */
+const RATE_NAMES = (process.env['BENCH_RATES'] ?? '1,4').split(',');
+let RATES: number[] = [];
 /** Which figures to take (all by default): home, search, list, tap, bookmarks, heap. */
 const ONLY = process.env['BENCH_ONLY']?.split(',');
 const wanted = (name: string) => !ONLY || ONLY.includes(name);
@@ -252,7 +256,8 @@ function printTable(figures: Figure[]): void {
 const appRoot = process.env['BENCH_APP_ROOT'];
 if (!appRoot) buildIfStale();
 const appServer = await serveFolder(appRoot ?? APP_ROOT, 0);
-const referenceServer = await serveFolder(writeReferencePages(subjects), 0);
+const referenceFolder = writeReferencePages(subjects);
+const referenceServer = await serveFolder(referenceFolder, 0);
 const origin = (server: typeof appServer) =>
   `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 const appUrl = origin(appServer);
@@ -302,6 +307,13 @@ try {
       byRate: new Map(),
     },
   ];
+  const host = await measureBenchmarkIndex(browser);
+  const phone = Math.round(cpuSlowdownFor(host) * 10) / 10;
+  console.log(
+    `This machine: Lighthouse benchmark index ${Math.round(host)}. Lighthouse's calibration emulates ` +
+      `its mid-tier phone here at ${phone}× (BENCH_RATES=phone); its fixed 4× is meant for a machine of 1533.`,
+  );
+  RATES = RATE_NAMES.map((name) => (name === 'phone' ? phone : Number(name)));
   const homeBytes: string[] = [];
   for (const rate of RATES) {
     console.log(`\n${rate}× CPU, median of ${RUNS}`);
@@ -420,4 +432,5 @@ try {
   appServer.close();
   referenceServer.close();
   stopGroup(content);
+  rmSync(referenceFolder, { recursive: true, force: true });
 }

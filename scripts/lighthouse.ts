@@ -1,10 +1,14 @@
-// Lighthouse scores of the optimised build at its default mobile settings, with the failing audits.
+// Lighthouse scores of the optimised build at its mobile settings, with the failing audits. The
+// CPU slowdown is calibrated to this machine as Lighthouse's throttling guide describes, so that
+// every host emulates the same phone; LIGHTHOUSE_CPU=4 keeps Lighthouse's fixed default.
 import type { AddressInfo } from 'node:net';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
+import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { buildIfStale } from './build-if-stale.ts';
+import { cpuSlowdownFor, measureBenchmarkIndex } from './cpu-slowdown.ts';
 import { ensureContentServer, stopGroup } from './content-server.ts';
 import { APP_ROOT, serveFolder } from './serve.ts';
 
@@ -18,6 +22,8 @@ const RUNS = Number(process.env['LIGHTHOUSE_RUNS'] ?? 1);
 const APP = process.env['LIGHTHOUSE_APP_ROOT'];
 /** Below this score (0–100) the run ends with a failure code. */
 const MINIMUM = Number(process.env['LIGHTHOUSE_MIN'] ?? 90);
+/** A fixed CPU slowdown; unset, it is calibrated from this machine's benchmark index. */
+const FIXED_CPU = process.env['LIGHTHOUSE_CPU'] ? Number(process.env['LIGHTHOUSE_CPU']) : undefined;
 
 interface CategoryResult {
   title: string;
@@ -25,13 +31,18 @@ interface CategoryResult {
   failing: string[];
 }
 
-async function audit(url: string, port: number): Promise<CategoryResult[]> {
-  const result = await lighthouse(url, {
-    port,
-    output: 'json',
-    logLevel: 'error',
-    onlyCategories: CATEGORIES,
-  });
+interface Audit {
+  categories: CategoryResult[];
+  /** Lighthouse's measure of this machine's CPU, taken at the start of the run. */
+  benchmarkIndex: number;
+}
+
+async function audit(url: string, port: number, cpuSlowdownMultiplier: number): Promise<Audit> {
+  const result = await lighthouse(
+    url,
+    { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES },
+    { extends: 'lighthouse:default', settings: { throttling: { cpuSlowdownMultiplier } } },
+  );
   if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`);
@@ -40,7 +51,7 @@ async function audit(url: string, port: number): Promise<CategoryResult[]> {
     const name = new URL(url).pathname.replace(/\W+/g, '-').replace(/^-|-$/g, '') || 'root';
     writeFileSync(join(REPORT_DIR, `${name}.json`), JSON.stringify(lhr, null, 2));
   }
-  return CATEGORIES.map((id) => {
+  const categories = CATEGORIES.map((id) => {
     const category = lhr.categories[id];
     const failing = category.auditRefs
       .map((ref) => ({ audit: lhr.audits[ref.id], weight: ref.weight }))
@@ -58,6 +69,7 @@ async function audit(url: string, port: number): Promise<CategoryResult[]> {
       });
     return { title: category.title, score: Math.round((category.score ?? 0) * 100), failing };
   });
+  return { categories, benchmarkIndex: lhr.environment.benchmarkIndex };
 }
 
 if (!APP) buildIfStale();
@@ -79,10 +91,22 @@ const chrome = await chromeLauncher.launch({
 let belowMinimum = false;
 const scores = new Map<string, number[]>();
 try {
+  let cpu = FIXED_CPU;
+  if (cpu === undefined) {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const index = await measureBenchmarkIndex(browser).finally(() => browser.close());
+    cpu = cpuSlowdownFor(index);
+    console.log(
+      `This machine's benchmark index is ${Math.round(index)}: a CPU slowdown of ${cpu.toFixed(1)}× ` +
+        `emulates the phone that Lighthouse's 4× emulates on a machine of 1533 (LIGHTHOUSE_CPU=4 for its fixed default).`,
+    );
+  }
   for (let run = 1; run <= RUNS; run++) {
     for (const path of PATHS) {
-      console.log(`\n${path}${RUNS > 1 ? ` (run ${run} of ${RUNS})` : ''}`);
-      for (const { title, score, failing } of await audit(appUrl + path, chrome.port)) {
+      const { categories, benchmarkIndex } = await audit(appUrl + path, chrome.port, cpu);
+      const cpuShown = `CPU ${cpu.toFixed(1)}×, benchmark index ${Math.round(benchmarkIndex)}`;
+      console.log(`\n${path}${RUNS > 1 ? ` (run ${run} of ${RUNS})` : ''} (${cpuShown})`);
+      for (const { title, score, failing } of categories) {
         console.log(`  ${title}: ${score}`);
         for (const line of failing) console.log(`    - ${line}`);
         if (score < MINIMUM) belowMinimum = true;
