@@ -168,6 +168,8 @@ export async function nextFrames(page: Page, count = 2): Promise<void> {
 
 /** The few methods of the UI kit's menu element that the tests call. */
 export type SlidingMenu = HTMLElement & {
+  /** The kit's own flag, set while the menu slides in or out. */
+  isAnimating?: boolean;
   isOpen(): Promise<boolean>;
   open(animated?: boolean): Promise<boolean>;
 };
@@ -203,19 +205,14 @@ export async function openMenu(page: Page): Promise<void> {
 
 /** Stands in for an edge swipe, which opens the sliding menu on any screen. */
 export async function showMenu(page: Page): Promise<void> {
-  const menu = sideMenu(page);
-  const shown = await menu.evaluate(
-    async (element) =>
-      element.classList.contains('menu-pane-visible') || (await (element as SlidingMenu).isOpen()),
-  );
-  // The close started by the last tap inside the menu must end first, or it closes this one.
-  if (!shown) await expect(menu).not.toHaveClass(/show-menu/);
-  // A menu still closing from the last tap ignores open(), so ask until it is open.
+  // A menu closing from the last tap still reports itself open until its slide ends, and ignores
+  // open() while it slides: wait for the slide to end, then open it if it is shut.
   await expect
     .poll(() =>
-      menu.evaluate(async (element) => {
+      sideMenu(page).evaluate(async (element) => {
         if (element.classList.contains('menu-pane-visible')) return true;
         const sliding = element as SlidingMenu;
+        if (sliding.isAnimating) return false;
         return (await sliding.isOpen()) || (await sliding.open(false));
       }),
     )
