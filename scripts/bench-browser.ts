@@ -13,6 +13,14 @@ export async function throttle(context: BrowserContext, page: Page, rate: number
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
+/** What the clock leaves in the page. */
+interface BenchState {
+  /** The figure of the clock armed last, once it has stopped. */
+  benchResult?: Promise<number>;
+  /** Counts the clocks armed, so that an earlier one never stops a later one. */
+  benchGeneration?: number;
+}
+
 export interface Watch {
   /** What must hold in the document: `count` elements matching `selector` (exactly, or at least). */
   selector: string;
@@ -30,9 +38,10 @@ export interface Watch {
  * to the end of that frame, and any other change to the end of the next one.
  */
 export function watchInPage({ selector, count, exact, start }: Watch): void {
-  const state = window as unknown as { benchResult?: number; benchGeneration?: number };
+  const state = window as unknown as BenchState;
   const generation = (state.benchGeneration = (state.benchGeneration ?? 0) + 1);
-  state.benchResult = undefined;
+  let finish!: (ms: number) => void;
+  state.benchResult = new Promise<number>((done) => (finish = done));
   let startedAt = start ? undefined : 0;
   let met = false;
   const current = () => state.benchGeneration === generation;
@@ -53,7 +62,7 @@ export function watchInPage({ selector, count, exact, start }: Watch): void {
   const stop = () =>
     afterRendering(() => {
       if (!current()) return;
-      state.benchResult = performance.now() - (startedAt ?? 0);
+      finish(performance.now() - (startedAt ?? 0));
       // For a trace of the same span (scripts/profile.ts).
       performance.mark('bench:end');
     });
@@ -89,14 +98,23 @@ export async function watch(page: Page, what: Watch): Promise<void> {
   await page.evaluate(watchInPage, what);
 }
 
-/** Waits for the clock armed last and returns its figure in ms. */
+/**
+ * Waits for the clock armed last and returns its figure in ms. It awaits the page's own promise:
+ * Playwright's `waitForFunction` would first load Playwright's large helper script into the page,
+ * and its evaluation (17 ms at 1×, 80 ms and more on a slowed CPU) would fall inside the span timed.
+ */
 export async function reading(page: Page, timeout = 120_000): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => (window as unknown as { benchResult?: number }).benchResult,
-    undefined,
-    { timeout },
+  return page.evaluate(
+    (ms) =>
+      new Promise<number>((done, fail) => {
+        const timer = setTimeout(() => fail(new Error(`no reading within ${ms} ms`)), ms);
+        void (window as unknown as BenchState).benchResult?.then((result) => {
+          clearTimeout(timer);
+          done(result);
+        });
+      }),
+    timeout,
   );
-  return (await handle.jsonValue()) as number;
 }
 
 /** Two frames, so that what a response started has been applied. */
