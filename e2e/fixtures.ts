@@ -191,10 +191,19 @@ export async function settled(page: Page): Promise<void> {
   await expect(shownPage(page)).toHaveCount(1);
 }
 
+/**
+ * A sliding menu is built just after the first screen has painted; a test can tap the menu button
+ * sooner than that, which no person can.
+ */
+export async function menuBuilt(page: Page): Promise<void> {
+  await expect(sideMenu(page)).toHaveClass(/hydrated/);
+}
+
 /** Opens the menu the way a person does: the toolbar's menu button on a phone, nothing on a wide screen. */
 export async function openMenu(page: Page): Promise<void> {
   await settled(page);
   if (isNarrow(page)) {
+    await menuBuilt(page);
     await shownPage(page).locator('ion-menu-button').click();
     await expect.poll(() => isMenuOpen(page)).toBe(true);
   }

@@ -1,4 +1,12 @@
-import { Component, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import {
+  ApplicationRef,
+  Component,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,6 +29,21 @@ import { settings } from '../../environments/environment';
 /** What the shell asks of the side menu element. */
 export interface ClosableMenu {
   close(): Promise<boolean>;
+}
+
+/** The kit's "lg" width, from which on the menu is a fixed pane beside the content. */
+export const FIXED_PANE_MEDIA = '(min-width: 992px)';
+
+/**
+ * Runs `work` once the browser has painted the next frame and has nothing more pressing to do
+ * (the first screen's data, say), or a second later at the latest.
+ */
+function afterPaintWhenIdle(work: () => void): void {
+  requestAnimationFrame(() =>
+    setTimeout(() =>
+      'requestIdleCallback' in window ? requestIdleCallback(work, { timeout: 1000 }) : work(),
+    ),
+  );
 }
 
 export const SHARE_TEXT =
@@ -50,6 +73,14 @@ export class AppShell {
   private readonly ratePrompt = inject(RatePrompt);
 
   readonly isDark = signal(false);
+  protected readonly fixedPaneMedia = FIXED_PANE_MEDIA;
+  /**
+   * A menu that slides in over the content shows nothing at start, so it is built once the first
+   * screen has painted: a slow phone then shows that screen sooner. A fixed pane is built at once.
+   */
+  protected readonly hasMenu = signal(
+    inject(DOCUMENT).defaultView?.matchMedia?.(FIXED_PANE_MEDIA).matches ?? true,
+  );
   /** Screens change without the sliding transition when the system asks for less motion. */
   protected readonly isReducedMotion = prefersReducedMotion();
   private readonly outlet = viewChild.required(IonRouterOutlet);
@@ -68,6 +99,11 @@ export class AppShell {
     afterNextRender(() => {
       if (getMode() === 'md') this.outlet().animation = mdTransitionAnimation;
     });
+    // Stable: the first screen's route has resolved and its code has loaded and rendered.
+    if (!this.hasMenu())
+      void inject(ApplicationRef)
+        .whenStable()
+        .then(() => afterPaintWhenIdle(() => this.hasMenu.set(true)));
   }
 
   initializeApp(): void {
