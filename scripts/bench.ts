@@ -40,7 +40,6 @@ import { APP_ROOT, serveFolder } from './serve.ts';
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
 /** CPU slowdowns; `phone` is the one that stands for Lighthouse's mid-tier phone on this machine. */
 const RATE_NAMES = (process.env['BENCH_RATES'] ?? '1,4').split(',');
-let RATES: number[] = [];
 /** Which figures to take (all by default): home, search, list, tap, bookmarks, heap. */
 const ONLY = process.env['BENCH_ONLY']?.split(',');
 const wanted = (name: string) => !ONLY || ONLY.includes(name);
@@ -230,16 +229,16 @@ interface Figure {
   ratioGoal?: boolean;
 }
 
-function printTable(figures: Figure[]): void {
+function printTable(figures: Figure[], rates: readonly number[]): void {
   const cell = (text: string, width: number) => text.padStart(width);
   const header = [
     'figure'.padEnd(58),
-    ...RATES.flatMap((rate) => [cell(`${rate}× app`, 9), cell('ref', 7), cell('ratio', 7)]),
+    ...rates.flatMap((rate) => [cell(`${rate}× app`, 9), cell('ref', 7), cell('ratio', 7)]),
     '  goal',
   ].join(' ');
   console.log(`\n${header}\n${'-'.repeat(header.length)}`);
   for (const figure of figures) {
-    const cells = RATES.flatMap((rate) => {
+    const cells = rates.flatMap((rate) => {
       const value = figure.byRate.get(rate);
       if (!value) return [cell('-', 9), cell('-', 7), cell('-', 7)];
       return [
@@ -313,9 +312,9 @@ try {
     `This machine: Lighthouse benchmark index ${Math.round(host)}. Lighthouse's calibration emulates ` +
       `its mid-tier phone here at ${phone}× (BENCH_RATES=phone); its fixed 4× is meant for a machine of 1533.`,
   );
-  RATES = RATE_NAMES.map((name) => (name === 'phone' ? phone : Number(name)));
+  const rates = RATE_NAMES.map((name) => (name === 'phone' ? phone : Number(name)));
   const homeBytes: string[] = [];
-  for (const rate of RATES) {
+  for (const rate of rates) {
     console.log(`\n${rate}× CPU, median of ${RUNS}`);
     if (wanted('home'))
       await attempt('home', async () => {
@@ -415,7 +414,10 @@ try {
   }
 
   const heap = wanted('heap') ? await heapAcrossLongRun(browser, appUrl) : undefined;
-  printTable(figures.filter((figure) => figure.byRate.size > 0));
+  printTable(
+    figures.filter((figure) => figure.byRate.size > 0),
+    rates,
+  );
   console.log(
     '\nref: a plain page (no framework, no UI kit) doing the same work in the same run: the same cards in its HTML; ' +
       'the same rows built from a template; the same body fetched from the same server; two buttons for the dialog.',

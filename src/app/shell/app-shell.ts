@@ -24,6 +24,7 @@ import { prefersReducedMotion } from './reduced-motion';
 import { SideMenu } from './side-menu';
 import { HOME_LINK } from './route-links';
 import { applyTheme } from './theme';
+import { whenIdle } from './when-idle';
 import { settings } from '../../environments/environment';
 
 /** What the shell asks of the side menu element. */
@@ -39,11 +40,7 @@ export const FIXED_PANE_MEDIA = '(min-width: 992px)';
  * (the first screen's data, say), or a second later at the latest.
  */
 function afterPaintWhenIdle(work: () => void): void {
-  requestAnimationFrame(() =>
-    setTimeout(() =>
-      'requestIdleCallback' in window ? requestIdleCallback(work, { timeout: 1000 }) : work(),
-    ),
-  );
+  requestAnimationFrame(() => setTimeout(() => whenIdle(work, 1000)));
 }
 
 export const SHARE_TEXT =
