@@ -35,6 +35,7 @@ import {
   readyBookmarks,
   subjects,
 } from './bench-reader.ts';
+import { buildFloors } from './floors.ts';
 import { APP_ROOT, serveFolder } from './serve.ts';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
@@ -43,6 +44,8 @@ const RATE_NAMES = (process.env['BENCH_RATES'] ?? '1,4').split(',');
 /** Which figures to take (all by default): home, search, list, tap, bookmarks, heap. */
 const ONLY = process.env['BENCH_ONLY']?.split(',');
 const wanted = (name: string) => !ONLY || ONLY.includes(name);
+/** Also the home figure of the floors (scripts/floors.ts), each in turns with the plain page. */
+const WITH_FLOORS = process.env['BENCH_FLOORS'] === '1';
 const executablePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 
 const REMOVALS = 3;
@@ -257,6 +260,8 @@ if (!appRoot) buildIfStale();
 const appServer = await serveFolder(appRoot ?? APP_ROOT, 0);
 const referenceFolder = writeReferencePages(subjects);
 const referenceServer = await serveFolder(referenceFolder, 0);
+const floors = WITH_FLOORS && wanted('home') ? buildFloors() : [];
+const floorServers = await Promise.all(floors.map(({ folder }) => serveFolder(folder, 0)));
 const origin = (server: typeof appServer) =>
   `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 const appUrl = origin(appServer);
@@ -306,6 +311,11 @@ try {
       byRate: new Map(),
     },
   ];
+  const floorFigures: Figure[] = floors.map((floor) => ({
+    label: `  the same, ${floor.name}`,
+    goal: 'a lower bound',
+    byRate: new Map(),
+  }));
   const host = await measureBenchmarkIndex(browser);
   const phone = Math.round(cpuSlowdownFor(host) * 10) / 10;
   console.log(
@@ -318,29 +328,39 @@ try {
     console.log(`\n${rate}× CPU, median of ${RUNS}`);
     if (wanted('home'))
       await attempt('home', async () => {
-        const appHome = () =>
-          coldHome(browser, `${appUrl}/home`, 'app-home-page .subject-card', rate);
         const plainHome = () => coldHome(browser, `${referenceUrl}/`, '.card', rate);
-        // Warms the server's file cache.
-        await appHome();
-        await plainHome();
         const loads: Awaited<ReturnType<typeof coldHome>>[] = [];
-        const home = await inTurns(
-          RUNS,
-          async () => {
-            const load = await appHome();
-            loads.push(load);
-            return load.ms;
-          },
-          async () => (await plainHome()).ms,
-        );
-        figures[0].byRate.set(rate, home);
+        const pages = [
+          { name: 'home', url: appUrl, figure: figures[0] },
+          ...floors.map((floor, i) => ({
+            name: `home, ${floor.name}`,
+            url: origin(floorServers[i]),
+            figure: floorFigures[i],
+          })),
+        ];
+        for (const { name, url, figure } of pages) {
+          const appHome = () =>
+            coldHome(browser, `${url}/home`, 'app-home-page .subject-card', rate);
+          // Warms the server's file cache.
+          await appHome();
+          await plainHome();
+          const home = await inTurns(
+            RUNS,
+            async () => {
+              const load = await appHome();
+              if (url === appUrl) loads.push(load);
+              return load.ms;
+            },
+            async () => (await plainHome()).ms,
+          );
+          figure.byRate.set(rate, home);
+          console.log(
+            `  ${name} ${home.app.toFixed(0)} ms, static page ${home.reference.toFixed(0)} ms`,
+          );
+        }
         const raw = median(loads.map((load) => load.raw));
         const gzip = median(loads.map((load) => load.gzip));
         homeBytes.push(`${rate}×: ${kb(raw)} raw, ${kb(gzip)} gzip`);
-        console.log(
-          `  home ${home.app.toFixed(0)} ms, static page ${home.reference.toFixed(0)} ms`,
-        );
       });
     // A screen's rows, in turns with the plain page building rows of the same names.
     const rowFigures: [name: string, index: number, take: typeof searchRows, names: string[]][] = [
@@ -415,7 +435,7 @@ try {
 
   const heap = wanted('heap') ? await heapAcrossLongRun(browser, appUrl) : undefined;
   printTable(
-    figures.filter((figure) => figure.byRate.size > 0),
+    [figures[0], ...floorFigures, ...figures.slice(1)].filter((figure) => figure.byRate.size > 0),
     rates,
   );
   console.log(
@@ -433,6 +453,7 @@ try {
   await browser.close();
   appServer.close();
   referenceServer.close();
+  for (const server of floorServers) server.close();
   stopGroup(content);
   rmSync(referenceFolder, { recursive: true, force: true });
 }

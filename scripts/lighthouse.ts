@@ -1,15 +1,17 @@
 // Lighthouse scores of the optimised build at its mobile settings, with the failing audits. The
-// CPU slowdown is calibrated to this machine as Lighthouse's throttling guide describes, so that
-// every host emulates the same phone; LIGHTHOUSE_CPU=4 keeps Lighthouse's fixed default.
+// CPU slowdown is calibrated as Lighthouse's throttling guide describes, from the benchmark index
+// of each audit's own run, so that every audit emulates the same phone however fast the host is
+// at that moment; LIGHTHOUSE_CPU=4 keeps Lighthouse's fixed default.
 import type { AddressInfo } from 'node:net';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
-import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { buildIfStale } from './build-if-stale.ts';
-import { cpuSlowdownFor, measureBenchmarkIndex } from './cpu-slowdown.ts';
+import { cpuSlowdownFor } from './cpu-slowdown.ts';
 import { ensureContentServer, stopGroup } from './content-server.ts';
+import { buildFloors } from './floors.ts';
 import { APP_ROOT, serveFolder } from './serve.ts';
 
 const PATHS = (process.env['LIGHTHOUSE_PATHS'] ?? '/home,/search').split(',');
@@ -20,6 +22,8 @@ const REPORT_DIR = process.env['LIGHTHOUSE_REPORT_DIR'];
 const RUNS = Number(process.env['LIGHTHOUSE_RUNS'] ?? 1);
 /** Another build to audit (e.g. an older one); otherwise this one, rebuilt when stale. */
 const APP = process.env['LIGHTHOUSE_APP_ROOT'];
+/** Also the floors (scripts/floors.ts), audited in turns with the app at the same slowdown. */
+const WITH_FLOORS = process.env['LIGHTHOUSE_FLOORS'] === '1';
 /** Below this score (0–100) the run ends with a failure code. */
 const MINIMUM = Number(process.env['LIGHTHOUSE_MIN'] ?? 90);
 /** A fixed CPU slowdown; unset, it is calibrated from this machine's benchmark index. */
@@ -35,14 +39,42 @@ interface Audit {
   categories: CategoryResult[];
   /** Lighthouse's measure of this machine's CPU, taken at the start of the run. */
   benchmarkIndex: number;
+  /** The CPU slowdown the scores were simulated with. */
+  cpu: number;
 }
 
-async function audit(url: string, port: number, cpuSlowdownMultiplier: number): Promise<Audit> {
-  const result = await lighthouse(
-    url,
-    { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES },
-    { extends: 'lighthouse:default', settings: { throttling: { cpuSlowdownMultiplier } } },
-  );
+/**
+ * One Lighthouse run, in two steps: it loads the page and keeps what it gathered, then simulates
+ * the phone. The host's speed moves by up to 2× from one second to the next here, and the page
+ * loaded unthrottled (the slowdown enters only the simulation), so the slowdown can then come
+ * from the benchmark index that Lighthouse took at the start of this very run.
+ */
+async function audit(url: string, port: number, fixedCpu: number | undefined): Promise<Audit> {
+  const flags = { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES } as const;
+  const config = (cpuSlowdownMultiplier: number) => ({
+    extends: 'lighthouse:default',
+    settings: { throttling: { cpuSlowdownMultiplier } },
+  });
+  const gathered = mkdtempSync(join(tmpdir(), 'lighthouse-'));
+  try {
+    await lighthouse(url, { ...flags, gatherMode: gathered }, config(fixedCpu ?? 4));
+    const file = join(gathered, 'artifacts.json');
+    const artifacts = JSON.parse(readFileSync(file, 'utf8')) as {
+      BenchmarkIndex: number;
+      settings: { throttling: { cpuSlowdownMultiplier: number } };
+    };
+    const cpu = fixedCpu ?? cpuSlowdownFor(artifacts.BenchmarkIndex);
+    // Lighthouse checks that the simulation runs with the settings it gathered with.
+    artifacts.settings.throttling.cpuSlowdownMultiplier = cpu;
+    writeFileSync(file, JSON.stringify(artifacts));
+    const result = await lighthouse(url, { ...flags, auditMode: gathered }, config(cpu));
+    return { ...report(url, result), cpu };
+  } finally {
+    rmSync(gathered, { recursive: true, force: true });
+  }
+}
+
+function report(url: string, result: Awaited<ReturnType<typeof lighthouse>>): Omit<Audit, 'cpu'> {
   if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`);
@@ -73,9 +105,10 @@ async function audit(url: string, port: number, cpuSlowdownMultiplier: number): 
 }
 
 if (!APP) buildIfStale();
+const builds = [{ name: 'app', folder: APP ?? APP_ROOT }, ...(WITH_FLOORS ? buildFloors() : [])];
 const contentServer = await ensureContentServer();
-const app = await serveFolder(APP ?? APP_ROOT, 0);
-const appUrl = `http://127.0.0.1:${(app.address() as AddressInfo).port}`;
+const servers = await Promise.all(builds.map(({ folder }) => serveFolder(folder, 0)));
+const urls = servers.map((server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
 const chrome = await chromeLauncher.launch({
   chromePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
   chromeFlags: [
@@ -91,35 +124,39 @@ const chrome = await chromeLauncher.launch({
 let belowMinimum = false;
 const scores = new Map<string, number[]>();
 try {
-  let cpu = FIXED_CPU;
-  if (cpu === undefined) {
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-    const index = await measureBenchmarkIndex(browser).finally(() => browser.close());
-    cpu = cpuSlowdownFor(index);
+  if (FIXED_CPU === undefined)
     console.log(
-      `This machine's benchmark index is ${Math.round(index)}: a CPU slowdown of ${cpu.toFixed(1)}× ` +
-        `emulates the phone that Lighthouse's 4× emulates on a machine of 1533 (LIGHTHOUSE_CPU=4 for its fixed default).`,
+      "Each audit's CPU slowdown emulates the phone that Lighthouse's 4× emulates on a machine of " +
+        'benchmark index 1533, from the index of its own run (LIGHTHOUSE_CPU=4 for the fixed default).',
     );
-  }
   for (let run = 1; run <= RUNS; run++) {
     for (const path of PATHS) {
-      const { categories, benchmarkIndex } = await audit(appUrl + path, chrome.port, cpu);
-      const cpuShown = `CPU ${cpu.toFixed(1)}×, benchmark index ${Math.round(benchmarkIndex)}`;
-      console.log(`\n${path}${RUNS > 1 ? ` (run ${run} of ${RUNS})` : ''} (${cpuShown})`);
-      for (const { title, score, failing } of categories) {
-        console.log(`  ${title}: ${score}`);
-        for (const line of failing) console.log(`    - ${line}`);
-        if (score < MINIMUM) belowMinimum = true;
-        if (title === 'Performance') scores.set(path, [...(scores.get(path) ?? []), score]);
+      for (const [i, build] of builds.entries()) {
+        const { categories, benchmarkIndex, cpu } = await audit(
+          urls[i] + path,
+          chrome.port,
+          FIXED_CPU,
+        );
+        const cpuShown = `CPU ${cpu.toFixed(1)}×, benchmark index ${Math.round(benchmarkIndex)}`;
+        const named = builds.length > 1 ? `, ${build.name}` : '';
+        console.log(`\n${path}${named}${RUNS > 1 ? ` (run ${run} of ${RUNS})` : ''} (${cpuShown})`);
+        for (const { title, score, failing } of categories) {
+          console.log(`  ${title}: ${score}`);
+          for (const line of failing) console.log(`    - ${line}`);
+          // A floor is a reference: its scores do not make the run fail.
+          if (i === 0 && score < MINIMUM) belowMinimum = true;
+          const key = `${path}${named}`;
+          if (title === 'Performance') scores.set(key, [...(scores.get(key) ?? []), score]);
+        }
       }
     }
   }
-  if (RUNS > 1)
-    for (const [path, list] of scores)
-      console.log(`\n${path} performance over ${RUNS} runs: ${list.join(', ')}`);
+  if (RUNS > 1 || builds.length > 1)
+    for (const [key, list] of scores)
+      console.log(`\n${key} performance over ${RUNS} runs: ${list.join(', ')}`);
 } finally {
   chrome.kill();
-  app.close();
+  for (const server of servers) server.close();
   stopGroup(contentServer);
 }
 if (belowMinimum) {

@@ -1,0 +1,43 @@
+// The lower bounds the app's start-up figures are read against: the home screen's cards in a bare
+// Angular app, and in the UI kit's frame (scripts/floor/). What a floor scores, this stack cannot
+// beat; the gap between the app and the floors is the app's own. Built with the app's compiler
+// settings and compile hints, into dist/floor-angular and dist/floor-ionic.
+import { spawnSync } from 'node:child_process';
+import { cpSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { addCompileHints } from './compile-hints.ts';
+
+const root = resolve(import.meta.dirname, '..');
+
+export interface Floor {
+  /** How the tables name it. */
+  name: string;
+  /** The built app, ready to serve. */
+  folder: string;
+}
+
+export const FLOORS: readonly Floor[] = [
+  { name: 'floor: Angular alone', folder: join(root, 'dist/floor-angular/browser') },
+  { name: 'floor: Angular + kit frame', folder: join(root, 'dist/floor-ionic/browser') },
+];
+
+/** Builds both floors anew (a few seconds each) and returns them. */
+export function buildFloors(): readonly Floor[] {
+  for (const project of ['floor-angular', 'floor-ionic']) {
+    // A workspace of their own, so that the app's stays a one-project workspace.
+    const build = spawnSync('npx', ['ng', 'build', project], {
+      cwd: join(root, 'scripts/floor'),
+      stdio: ['ignore', process.stderr, process.stderr],
+    });
+    if (build.status !== 0) throw new Error(`ng build ${project} failed (${build.status})`);
+  }
+  for (const floor of FLOORS) {
+    addCompileHints(floor.folder);
+    // The catalogue and the pictures the cards show (outside the floors' workspace, so copied).
+    for (const path of ['assets/data/subject.json', 'assets/icon'])
+      cpSync(join(root, 'public', path), join(floor.folder, path), { recursive: true });
+  }
+  return FLOORS;
+}
+
+if (import.meta.main) buildFloors();
