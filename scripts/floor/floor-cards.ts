@@ -4,6 +4,7 @@ import { loadSubjects, subjectIconPath, type Subject } from '../../src/app/catal
 /**
  * The home screen's 105 cards as the app draws them (its markup and its stylesheet), read from
  * the packaged catalogue as the app reads it, and nothing else: no filter, ripple or navigation.
+ * The markup is the card of home-page.html: a change to one belongs in the other.
  */
 @Component({
   selector: 'app-floor-cards',
