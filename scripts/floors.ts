@@ -10,6 +10,8 @@ import { addCompileHints } from './compile-hints.ts';
 const root = resolve(import.meta.dirname, '..');
 
 export interface Floor {
+  /** Its project in scripts/floor/angular.json. */
+  project: string;
   /** How the tables name it. */
   name: string;
   /** The built app, ready to serve. */
@@ -17,25 +19,24 @@ export interface Floor {
 }
 
 export const FLOORS: readonly Floor[] = [
-  { name: 'floor: Angular alone', folder: join(root, 'dist/floor-angular/browser') },
-  { name: 'floor: Angular + kit frame', folder: join(root, 'dist/floor-ionic/browser') },
-];
+  { project: 'floor-angular', name: 'floor: Angular alone' },
+  { project: 'floor-ionic', name: 'floor: Angular + kit frame' },
+].map((floor) => ({ ...floor, folder: join(root, 'dist', floor.project, 'browser') }));
 
 /** Builds both floors anew (a few seconds each) and returns them. */
 export function buildFloors(): readonly Floor[] {
-  for (const project of ['floor-angular', 'floor-ionic']) {
+  for (const { project, folder } of FLOORS) {
     // A workspace of their own, so that the app's stays a one-project workspace.
     const build = spawnSync('npx', ['ng', 'build', project], {
       cwd: join(root, 'scripts/floor'),
       stdio: ['ignore', process.stderr, process.stderr],
     });
     if (build.status !== 0) throw new Error(`ng build ${project} failed (${build.status})`);
-  }
-  for (const floor of FLOORS) {
-    addCompileHints(floor.folder);
-    // The catalogue and the pictures the cards show (outside the floors' workspace, so copied).
-    for (const path of ['assets/data/subject.json', 'assets/icon'])
-      cpSync(join(root, 'public', path), join(floor.folder, path), { recursive: true });
+    addCompileHints(folder);
+    // The catalogue, the pictures the cards show and the icon the browser asks for, as the app
+    // serves them (outside the floors' workspace, so copied).
+    for (const path of ['assets/data/subject.json', 'assets/icon', 'favicon.ico'])
+      cpSync(join(root, 'public', path), join(folder, path), { recursive: true });
   }
   return FLOORS;
 }

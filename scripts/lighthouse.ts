@@ -49,7 +49,12 @@ interface Audit {
  * loaded unthrottled (the slowdown enters only the simulation), so the slowdown can then come
  * from the benchmark index that Lighthouse took at the start of this very run.
  */
-async function audit(url: string, port: number, fixedCpu: number | undefined): Promise<Audit> {
+async function audit(
+  url: string,
+  port: number,
+  fixedCpu: number | undefined,
+  reportPrefix: string,
+): Promise<Audit> {
   const flags = { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES } as const;
   const config = (cpuSlowdownMultiplier: number) => ({
     extends: 'lighthouse:default',
@@ -68,20 +73,25 @@ async function audit(url: string, port: number, fixedCpu: number | undefined): P
     artifacts.settings.throttling.cpuSlowdownMultiplier = cpu;
     writeFileSync(file, JSON.stringify(artifacts));
     const result = await lighthouse(url, { ...flags, auditMode: gathered }, config(cpu));
-    return { ...report(url, result), cpu };
+    return { ...report(url, result, reportPrefix), cpu };
   } finally {
     rmSync(gathered, { recursive: true, force: true });
   }
 }
 
-function report(url: string, result: Awaited<ReturnType<typeof lighthouse>>): Omit<Audit, 'cpu'> {
+/** `prefix` tells apart the reports of several builds on one path. */
+function report(
+  url: string,
+  result: Awaited<ReturnType<typeof lighthouse>>,
+  prefix: string,
+): Omit<Audit, 'cpu'> {
   if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`);
   if (REPORT_DIR) {
     mkdirSync(REPORT_DIR, { recursive: true });
     const name = new URL(url).pathname.replace(/\W+/g, '-').replace(/^-|-$/g, '') || 'root';
-    writeFileSync(join(REPORT_DIR, `${name}.json`), JSON.stringify(lhr, null, 2));
+    writeFileSync(join(REPORT_DIR, `${prefix}${name}.json`), JSON.stringify(lhr, null, 2));
   }
   const categories = CATEGORIES.map((id) => {
     const category = lhr.categories[id];
@@ -105,7 +115,13 @@ function report(url: string, result: Awaited<ReturnType<typeof lighthouse>>): Om
 }
 
 if (!APP) buildIfStale();
-const builds = [{ name: 'app', folder: APP ?? APP_ROOT }, ...(WITH_FLOORS ? buildFloors() : [])];
+const builds = [
+  { name: 'app', folder: APP ?? APP_ROOT, reportPrefix: '' },
+  ...(WITH_FLOORS ? buildFloors() : []).map((floor) => ({
+    ...floor,
+    reportPrefix: `${floor.project}-`,
+  })),
+];
 const contentServer = await ensureContentServer();
 const servers = await Promise.all(builds.map(({ folder }) => serveFolder(folder, 0)));
 const urls = servers.map((server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
@@ -136,6 +152,7 @@ try {
           urls[i] + path,
           chrome.port,
           FIXED_CPU,
+          build.reportPrefix,
         );
         const cpuShown = `CPU ${cpu.toFixed(1)}×, benchmark index ${Math.round(benchmarkIndex)}`;
         const named = builds.length > 1 ? `, ${build.name}` : '';

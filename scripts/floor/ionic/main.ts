@@ -1,8 +1,7 @@
 // The lower bound of the bench's home figure and of the Lighthouse audit for this framework and UI
 // kit: the home screen's cards in the kit's frame (its app, router outlet, header, toolbar, title
 // and content), started as the app starts the kit, with nothing else of the app.
-import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, provideAppInitializer } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -12,8 +11,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
-import { initialize } from '@ionic/core/components';
+import { provideIonicFrame } from '../../../src/app/shell/ionic-frame';
 import { FloorCards } from '../floor-cards';
 
 @Component({
@@ -40,13 +38,7 @@ class Root {}
 bootstrapApplication(Root, {
   providers: [
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    { provide: ConfigToken, useValue: {} },
-    provideAppInitializer(() => {
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize({});
-    }),
-    provideComponentInputBinding(),
-    AngularDelegate,
+    provideIonicFrame({}),
     provideRouter([
       { path: '', redirectTo: 'home', pathMatch: 'full' },
       { path: '**', component: HomePage },
