@@ -4,8 +4,10 @@
  * are read the same way, relative to server/), and lists every piece of markup in it that the
  * reader would drop or change, one line per finding with the chapter id. Exits 1 on any
  * finding; `content:build` runs it first, so a pack that would not read as written is not built.
+ * It also measures the text of every SVG picture under media/ (CONTENT_MEDIA_DIR) as drawn at
+ * the phone's reading column, and names each piece too small to read there.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { bodyFindings, CONTENT_BASE_URL } from './body-findings.ts';
@@ -16,6 +18,7 @@ import {
   readSubjects,
 } from '../server/src/content-pack.ts';
 import { openSqliteStore } from '../server/src/store.ts';
+import { pictureTextFindings } from '../server/src/picture-check.ts';
 
 const SERVER_DIR = resolve(import.meta.dirname, '../server');
 
@@ -49,15 +52,33 @@ try {
   } finally {
     store.close();
   }
+  // The pictures the bodies show, at the reader's phone column.
+  const mediaDir =
+    process.env.CONTENT_MEDIA_DIR?.trim() === 'none'
+      ? undefined
+      : input('CONTENT_MEDIA_DIR', 'media');
+  const pictures = mediaDir
+    ? (readdirSync(mediaDir, { recursive: true, encoding: 'utf8' }) as string[])
+        .filter((f) => f.endsWith('.svg'))
+        .sort()
+    : [];
+  for (const picture of pictures) {
+    for (const finding of pictureTextFindings(readFileSync(join(mediaDir!, picture), 'utf8'))) {
+      console.log(`media/${picture}: ${finding}`);
+      findings += 1;
+    }
+  }
   const pack = `${summary.total} chapters (${summary.written} written, ${summary.outlines} outlines)`;
   if (findings > 0) {
     console.error(
-      `content:check: ${findings} findings in ${chaptersWithFindings.size} of ${pack}: ` +
-        'the reader would not show them as written',
+      `content:check: ${findings} findings in ${chaptersWithFindings.size} of ${pack} ` +
+        `and ${pictures.length} pictures: the reader would not show them as written`,
     );
     process.exitCode = 1;
   } else {
-    console.log(`content:check: all ${pack} reach the reader as written`);
+    console.log(
+      `content:check: all ${pack} reach the reader as written, and all ${pictures.length} pictures read on a phone`,
+    );
   }
 } finally {
   rmSync(scratch, { recursive: true, force: true });

@@ -10,6 +10,8 @@ import { basename, dirname, join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { Marked } from 'marked';
+import type { TokenizerAndRendererExtension, Tokens } from 'marked';
+import temml from 'temml';
 import { CHAPTERS_SCHEMA, CONTENT_FORMAT } from './store.ts';
 import type { ChapterBody } from './store.ts';
 
@@ -159,14 +161,107 @@ export function readContentDir(dir: string): WrittenChapter[] {
   return files.map((f) => parseWrittenChapter(f, readFileSync(join(dir, f), 'utf8')));
 }
 
+/** TeX that does not typeset; the build names the chapter and stops. */
+export class MathError extends Error {
+  override name = 'MathError';
+  readonly line: string;
+  constructor(tex: string, reason: string) {
+    const line = `cannot typeset $${tex.replace(/\s+/g, ' ').trim()}$: ${reason}`;
+    super(line);
+    // marked adds a line of its own to the message of an error thrown while it renders.
+    this.line = line;
+  }
+}
+
+/**
+ * TeX as MathML, which the phones' web views draw themselves. temml's `style` and `class`
+ * attributes only tune its own stylesheet, which the app does not load, and the reader drops
+ * `style` anyway, so both go. No element of the result may begin with "a" (`annotation`): the
+ * reader's link rewrite would turn it into inline code.
+ */
+export function texToMathml(tex: string, display: boolean): string {
+  let mathml: string;
+  try {
+    mathml = temml.renderToString(tex, {
+      displayMode: display,
+      throwOnError: true,
+      annotate: false,
+      trust: false,
+      strict: false,
+    });
+  } catch (err) {
+    // temml underlines the place of the fault with combining characters, which a log line garbles.
+    const reason = ((err as Error).message || String(err)).replace(/\u0332/g, '');
+    throw new MathError(tex, reason.replace(/\s+/g, ' ').trim());
+  }
+  mathml = mathml.replace(/\s(?:style|class)="[^"]*"/g, '');
+  const stray = /<\/?(a[\w-]*)/i.exec(mathml);
+  if (stray) throw new MathError(tex, `it makes a <${stray[1]}> element`);
+  return mathml;
+}
+
+interface MathToken extends Tokens.Generic {
+  tex: string;
+}
+
+/** `$$ … $$` standing as a paragraph of its own: a display formula. */
+const displayMath: TokenizerAndRendererExtension = {
+  name: 'displayMath',
+  level: 'block',
+  start: (src) => src.match(/^ {0,3}\$\$/m)?.index,
+  tokenizer(src) {
+    const m = /^ {0,3}\$\$([\s\S]+?)\$\$ *(?:\n+|$)/.exec(src);
+    if (!m) return undefined;
+    return { type: 'displayMath', raw: m[0], tex: m[1]!.trim() } satisfies MathToken;
+  },
+  renderer: (token) =>
+    `<div class="math-display">${texToMathml((token as MathToken).tex, true)}</div>\n`,
+};
+
+/** `$ … $` inside a line: no blank just inside either dollar, so "5 $ and 6 $" stays text. */
+const inlineMath: TokenizerAndRendererExtension = {
+  name: 'inlineMath',
+  level: 'inline',
+  start: (src) => (src.indexOf('$') >= 0 ? src.indexOf('$') : undefined),
+  tokenizer(src) {
+    const m = /^\$(?!\s)((?:\\.|[^\\$\n`])+?)(?<!\s)\$(?![0-9])/.exec(src);
+    if (!m) return undefined;
+    return { type: 'inlineMath', raw: m[0], tex: m[1]! } satisfies MathToken;
+  },
+  renderer: (token) => texToMathml((token as MathToken).tex, false),
+};
+
+/**
+ * Fenced blocks by their info string: `output` is what the listing before it prints, shown
+ * under a small label; `python plot` draws a chapter's picture when the listings are run and is
+ * not shown; everything else (`python`, `python fragment`, `bash`) is a listing in the language
+ * of its first word.
+ */
+function renderCode(token: Tokens.Code): string | false {
+  const info = (token.lang ?? '').trim().split(/\s+/);
+  if (info[0] === 'output')
+    return (
+      '<p class="output-label">Output</p>\n' +
+      `<pre class="output"><code>${escapeHtml(token.text)}\n</code></pre>\n`
+    );
+  if (info[0] === 'python' && info[1] === 'plot') return '';
+  return false;
+}
+
+function chapterMarked(): Marked {
+  const marked = new Marked({ gfm: true, async: false });
+  marked.use({ extensions: [displayMath, inlineMath], renderer: { code: renderCode } });
+  return marked;
+}
+
 /**
  * Render a written chapter. Raw HTML (div.tip, kbd, div.code-container) passes
  * through: the pack is ours. Root-relative `/media/` references become absolute
- * under `mediaBase`, because the app runs on its own origin.
+ * under `mediaBase`, because the app runs on its own origin. TeX between `$` or
+ * `$$` becomes MathML; TeX that does not typeset throws `MathError`.
  */
 export function renderMarkdown(markdown: string, mediaBase: string): string {
-  const marked = new Marked({ gfm: true, async: false });
-  const html = marked.parse(markdown, { async: false });
+  const html = chapterMarked().parse(markdown, { async: false });
   const base = mediaBase.replace(/\/+$/, '');
   return html.replace(/(\s(?:src|href)=")\/media\//g, `$1${base}/media/`).trim();
 }
@@ -246,7 +341,12 @@ export function buildContentDatabase(options: BuildOptions): BuildSummary {
       const w = writtenById.get(c.id);
       let data: string;
       if (w) {
-        data = renderMarkdown(w.markdown, mediaBase);
+        try {
+          data = renderMarkdown(w.markdown, mediaBase);
+        } catch (err) {
+          if (err instanceof MathError) throw new ContentBuildError(`chapter ${c.id}: ${err.line}`);
+          throw err;
+        }
       } else {
         const subjectName = subjectNames.get(c.subId);
         if (subjectName === undefined)
