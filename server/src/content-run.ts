@@ -68,12 +68,19 @@ interface Result {
   failure?: string;
 }
 
-function runChapter(python: string, id: number, steps: Step[], media: string): Promise<Result> {
+function runChapter(
+  python: string,
+  id: number,
+  steps: Step[],
+  media: string,
+  cwd: string,
+): Promise<Result> {
   const started = performance.now();
   const listings = steps.filter((s) => s.kind === 'listing').length;
   return new Promise((done) => {
     const child = spawn(python, [join(LISTINGS_DIR, 'runner.py')], {
-      cwd: tmpdir(),
+      // Files a listing writes land in a folder of the chapter's own.
+      cwd,
       env: {
         ...process.env,
         PYTHONHASHSEED: '0',
@@ -144,8 +151,10 @@ async function main(): Promise<void> {
   const source = isAbsolute(rawSource) ? rawSource : resolve(SERVER_DIR, rawSource);
   const wanted = new Set(values.chapter.map(Number));
   const chapters: { id: number; steps: Step[] }[] = [];
+  const found = new Set<number>();
   for (const w of readContentDir(source)) {
     if (wanted.size > 0 && !wanted.has(w.id)) continue;
+    found.add(w.id);
     try {
       const steps = chapterSteps(w.markdown);
       if (steps.length > 0) chapters.push({ id: w.id, steps });
@@ -154,8 +163,7 @@ async function main(): Promise<void> {
       throw err;
     }
   }
-  for (const id of wanted)
-    if (!chapters.some((c) => c.id === id)) fail(`chapter ${id} has no listings to run`);
+  for (const id of wanted) if (!found.has(id)) fail(`chapter ${id} is not written in ${source}`);
 
   const python = ensureVenv();
   const started = performance.now();
@@ -168,7 +176,8 @@ async function main(): Promise<void> {
       async () => {
         for (let next = queue.shift(); next; next = queue.shift()) {
           const media = values.check ? join(scratch, String(next.id)) : MEDIA_DIR;
-          const result = await runChapter(python, next.id, next.steps, media);
+          const cwd = mkdtempSync(join(scratch, `chapter-${next.id}-`));
+          const result = await runChapter(python, next.id, next.steps, media, cwd);
           if (values.check && !result.failure) {
             result.pictures = listFiles(media);
             for (const picture of result.pictures) {

@@ -1,6 +1,6 @@
 /**
- * A chapter's Python listings, as `content:run` runs them: every `python` block is followed by
- * an `output` block holding what it prints; `python plot` blocks draw the chapter's pictures
+ * A chapter's Python listings, as `content:run` runs them: a `python` block is followed by an
+ * `output` block holding what it prints (a listing that prints nothing has none); `python plot` blocks draw the chapter's pictures
  * from the same interpreter; `python fragment` (and other languages) are shown, never run.
  */
 import { Marked } from 'marked';
@@ -24,7 +24,7 @@ function codeBlocks(tokens: readonly Token[], out: Tokens.Code[] = []): Tokens.C
   return out;
 }
 
-/** The blocks to run, in order; a listing without its output block (or the reverse) throws. */
+/** The blocks to run, in order; an output block that follows no listing throws. */
 export function chapterSteps(markdown: string): Step[] {
   const tokens = new Marked({ gfm: true }).lexer(markdown);
   // Line numbers of each block's opening fence, for messages.
@@ -56,11 +56,11 @@ export function chapterSteps(markdown: string): Step[] {
         `line ${line}: unknown listing kind "python ${role}" (python, python plot or python fragment)`,
       );
     const next = blocks[i + 1];
-    if (next?.info[0] !== 'output')
-      throw new ListingError(
-        `line ${line}: a python listing needs an output block right after it ` +
-          '(or mark it "python fragment" if it is not meant to run)',
-      );
+    // A listing that prints nothing has no output block; the run checks that it prints nothing.
+    if (next?.info[0] !== 'output') {
+      steps.push({ kind: 'listing', code: text, expected: '', line });
+      continue;
+    }
     steps.push({ kind: 'listing', code: text, expected: next.text, line });
     i += 1;
   }

@@ -131,14 +131,17 @@ describe('listings and their output', () => {
       { kind: 'listing', code: 'print(1)', expected: '1', line: 2 },
       { kind: 'plot', code: 'draw()', line: 9 },
     ]);
+    // One that prints nothing has no output block, and must print nothing when run.
+    assert.deepEqual(
+      chapterSteps('```python\na = 1\n```\n\ntext\n```python\nprint(a)\n```\n```output\n1\n```'),
+      [
+        { kind: 'listing', code: 'a = 1', expected: '', line: 1 },
+        { kind: 'listing', code: 'print(a)', expected: '1', line: 6 },
+      ],
+    );
   });
 
   const faults: [md: string, message: RegExp][] = [
-    ['```python\nprint(1)\n```\n\ntext\n', /line 1: a python listing needs an output block/],
-    [
-      '```python\na = 1\n```\n```python\nprint(a)\n```\n```output\n1\n```',
-      /line 1: a python listing/,
-    ],
     ['```output\n1\n```', /line 1: an output block that follows no python listing/],
     ['```python run\nprint(1)\n```', /unknown listing kind "python run"/],
   ];
