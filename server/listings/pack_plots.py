@@ -6,6 +6,7 @@ for pictures that read on a phone: drawn for a column about 360 CSS px wide, tex
 date or random ids in the file, so the same numbers always give the same bytes.
 """
 
+import re
 from pathlib import Path
 
 import matplotlib
@@ -62,6 +63,10 @@ def save_svg(fig, name):
     fig.tight_layout()
     fig.savefig(path, format="svg", metadata={"Date": None, "Creator": None})
     plt.close(fig)
+    # matplotlib writes six decimals; a hundredth of a point is far below a phone's pixel and
+    # halves what a plot of many points weighs.
+    svg = path.read_text(encoding="utf-8")
+    path.write_text(re.sub(r"(\d\.\d{2})\d+", r"\1", svg), encoding="utf-8")
 
 
 apply_style()
