@@ -63,10 +63,14 @@ def save_svg(fig, name):
     fig.tight_layout()
     fig.savefig(path, format="svg", metadata={"Date": None, "Creator": None})
     plt.close(fig)
-    # matplotlib writes six decimals; a hundredth of a point is far below a phone's pixel and
-    # halves what a plot of many points weighs.
+    # matplotlib writes coordinates with six decimals; a hundredth of a point is far below a
+    # phone's pixel and halves what a plot of many points weighs. Only attribute values are
+    # touched: the text of a label stays as written.
     svg = path.read_text(encoding="utf-8")
-    path.write_text(re.sub(r"(\d\.\d{2})\d+", r"\1", svg), encoding="utf-8")
+    shorter = re.sub(
+        r'="[^"]*"', lambda m: re.sub(r"(\d\.\d{2})\d+", r"\1", m.group(0)), svg
+    )
+    path.write_text(shorter, encoding="utf-8")
 
 
 apply_style()
