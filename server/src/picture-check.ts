@@ -76,7 +76,7 @@ export function pictureTextFindings(svg: string): string[] {
         if (done && done.text !== '' && done.size * scale < MIN_TEXT_PX)
           findings.push(
             `text "${done.text.slice(0, 40)}" is drawn ${(done.size * scale).toFixed(1)} px high ` +
-              `(font size ${+done.size.toFixed(2)} in a ${userWidth} wide picture drawn ${drawn} px wide); ` +
+              `(font size ${+done.size.toFixed(2)} in a ${+userWidth.toFixed(1)} wide picture drawn ${+drawn.toFixed(1)} px wide); ` +
               `at least ${MIN_TEXT_PX} px reads on a phone`,
           );
       }
