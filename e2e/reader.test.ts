@@ -733,14 +733,7 @@ test.describe('reader: maths, output blocks, wide blocks and headings', () => {
       expect(await contrastIn(page, look.output[0], look.output[1]), theme).toBeGreaterThanOrEqual(
         4.5,
       );
-      const ground = await r.screen
-        .locator('ion-content')
-        .evaluate(
-          (content) =>
-            getComputedStyle(content).getPropertyValue('--background').trim() ||
-            getComputedStyle(content).getPropertyValue('--ion-background-color').trim() ||
-            '#fff',
-        );
+      const ground = await contentGround(r.screen);
       expect(await contrastIn(page, look.label[0] as string, ground), theme).toBeGreaterThanOrEqual(
         4.5,
       );
@@ -1036,6 +1029,18 @@ test.describe('reader: bodies read as written', () => {
   }
 });
 
+/** The colour the reader's content area is drawn on, in the theme shown. */
+function contentGround(screen: Locator) {
+  return screen
+    .locator('ion-content')
+    .evaluate(
+      (content) =>
+        getComputedStyle(content).getPropertyValue('--background').trim() ||
+        getComputedStyle(content).getPropertyValue('--ion-background-color').trim() ||
+        '#fff',
+    );
+}
+
 /** The contrast ratio of two CSS colours, as WCAG defines it; both are resolved by the page. */
 function contrastIn(page: Page, first: string, second: string) {
   return page.evaluate(
@@ -1078,14 +1083,7 @@ test.describe('reader: readable on every window and theme', () => {
       );
       const cell = r.body.locator('td').first();
       const border = await cell.evaluate((td) => getComputedStyle(td).borderTopColor);
-      const ground = await r.screen
-        .locator('ion-content')
-        .evaluate(
-          (content) =>
-            getComputedStyle(content).getPropertyValue('--background').trim() ||
-            getComputedStyle(content).getPropertyValue('--ion-background-color').trim() ||
-            '#fff',
-        );
+      const ground = await contentGround(r.screen);
       expect(
         await contrastIn(page, border, ground),
         `border ${border} on ${ground}`,

@@ -40,10 +40,8 @@ function write(root: string, file: string, text: string): void {
 describe('writeGlobalClasses', () => {
   it('follows every @import, beside the sheet and into packages, and says when it is stale', () => {
     const root = mkdtempSync(join(tmpdir(), 'global-classes-'));
-    write(
-      root,
-      'angular.json',
-      JSON.stringify({
+    const project: Record<string, string> = {
+      'angular.json': JSON.stringify({
         projects: {
           app: {
             architect: {
@@ -52,21 +50,14 @@ describe('writeGlobalClasses', () => {
           },
         },
       }),
-    );
-    write(root, 'package.json', '{}');
-    write(
-      root,
-      'src/styles.css',
-      "@import 'kit/css/core.css';\n@import './parts/row.css';\n.top{}",
-    );
-    write(root, 'src/parts/row.css', '@import url("../styles.css"); .row-part .inner {}');
-    write(root, 'src/x.css', '.second-entry {}');
-    write(
-      root,
-      'node_modules/kit/package.json',
-      '{"name":"kit","exports":{"./css/*":{"style":"./css/*"}}}',
-    );
-    write(root, 'node_modules/kit/css/core.css', '.kit-page {} html.md .kit-page {}');
+      'package.json': '{}',
+      'src/styles.css': "@import 'kit/css/core.css';\n@import './parts/row.css';\n.top{}",
+      'src/parts/row.css': '@import url("../styles.css"); .row-part .inner {}',
+      'src/x.css': '.second-entry {}',
+      'node_modules/kit/package.json': '{"name":"kit","exports":{"./css/*":{"style":"./css/*"}}}',
+      'node_modules/kit/css/core.css': '.kit-page {} html.md .kit-page {}',
+    };
+    for (const [file, text] of Object.entries(project)) write(root, file, text);
 
     assert.deepEqual(globalClasses(root), [
       'inner',
