@@ -25,6 +25,7 @@ import {
 import { addCompileHints } from './compile-hints.ts';
 import { ensureContentServer, stopGroup } from './content-server.ts';
 import { serveFolder } from './serve.ts';
+import { writeGlobalClasses } from './global-classes.ts';
 import { writeIndexPages } from './write-index.ts';
 
 const figure = process.argv[2] ?? 'search';
@@ -34,6 +35,7 @@ const rate = Number(process.argv[3] ?? 1);
 const root = process.env['PROFILE_APP_ROOT'] ?? resolve(import.meta.dirname, '../dist/profile');
 if (!process.env['PROFILE_APP_ROOT']) {
   writeIndexPages(resolve(import.meta.dirname, '..'));
+  writeGlobalClasses(resolve(import.meta.dirname, '..'));
   const build = spawnSync(
     'npx',
     ['ng', 'build', '--configuration', 'local', '--source-map', `--output-path=${root}`],
