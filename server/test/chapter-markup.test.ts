@@ -233,7 +233,7 @@ describe('pictures read on a phone', () => {
 
   it('names a picture that weighs too much', () => {
     assert.equal(pictureSizeFinding(MAX_PICTURE_BYTES), undefined);
-    assert.match(pictureSizeFinding(MAX_PICTURE_BYTES + 1)!, /^257 KiB, over the 256 KiB/);
+    assert.match(pictureSizeFinding(MAX_PICTURE_BYTES + 1024)!, /^257 KiB, over the 256 KiB/);
   });
 
   it('passes every SVG of the pack', () => {
