@@ -414,6 +414,73 @@ test.describe('theme switch', () => {
     await expect(html).not.toHaveClass(/ion-palette-dark/);
   });
 
+  /** Where a person may tap the theme entry, as a point on the screen. */
+  const themeEntryParts: [part: string, point: (entry: Element) => { x: number; y: number }][] = [
+    [
+      'moon icon',
+      (entry) => {
+        const box = entry.querySelector('app-icon')!.getBoundingClientRect();
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      },
+    ],
+    [
+      'words',
+      (entry) => {
+        const range = document.createRange();
+        range.selectNodeContents(entry.querySelector('ion-label')!);
+        const box = range.getBoundingClientRect();
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      },
+    ],
+    [
+      'blank between the words and the switch',
+      (entry) => {
+        const range = document.createRange();
+        range.selectNodeContents(entry.querySelector('ion-label')!);
+        const words = range.getBoundingClientRect();
+        const toggle = entry.querySelector('ion-toggle')!.getBoundingClientRect();
+        return { x: (words.right + toggle.left) / 2, y: toggle.y + toggle.height / 2 };
+      },
+    ],
+    [
+      'switch',
+      (entry) => {
+        const box = entry.querySelector('ion-toggle')!.getBoundingClientRect();
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      },
+    ],
+  ];
+
+  for (const [part, point] of themeEntryParts) {
+    test(`a tap on the theme entry's ${part} switches the theme, once each way`, async ({
+      page,
+    }) => {
+      const html = page.locator('html');
+      const entry = sideMenu(page)
+        .locator('ion-item')
+        .filter({ has: page.locator('ion-toggle') });
+      const tapPart = async () => {
+        const at = await entry.evaluate(point);
+        if (isNarrow(page)) await page.touchscreen.tap(at.x, at.y);
+        else await page.mouse.click(at.x, at.y);
+        await expectMenuAfterTap(page);
+      };
+      await startAt(page);
+      await openMenu(page);
+      await tapPart();
+      await expect(html).toHaveClass(/ion-palette-dark/);
+      await expect.poll(() => readStore(page, 'isDark')).toBe(true);
+
+      await showMenu(page);
+      await expectThemeLabel(page, 'Light Mode');
+      await tapPart();
+      await expect(html).not.toHaveClass(/ion-palette-dark/);
+      await expect.poll(() => readStore(page, 'isDark')).toBe(false);
+      await showMenu(page);
+      await expectThemeLabel(page, 'Dark Mode');
+    });
+  }
+
   test('one tap on the toggle switches the theme and closes the sliding menu', async ({ page }) => {
     test.skip(!isNarrow(page), 'the menu slides in only on a narrow screen');
     const lines = debugLines(page);
