@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { FIXED_PANE_MIN_WIDTH } from '../src/app/shell/fixed-pane';
 
 /** Anything the page reports as an error fails the test, so a silent fault cannot pass. */
 export const test = base.extend<{ pageErrors: string[] }>({
@@ -159,6 +160,12 @@ export async function tapOutsideDialog(page: Page): Promise<boolean> {
   return state.closing;
 }
 
+/** Slows the page's CPU down `rate` times, as on a slower phone, from its next script on. */
+export async function slowCpu(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
 /** Resolves once the page has drawn the given number of frames, so handlers and rendering have run. */
 export async function nextFrames(page: Page, count = 2): Promise<void> {
   await page.evaluate(async (frames) => {
@@ -180,8 +187,8 @@ export const sideMenu = (page: Page) => page.locator('ion-menu');
 export const menuEntry = (page: Page, label: string) =>
   sideMenu(page).getByRole('button', { name: label, exact: true });
 
-/** Below this width the menu slides in over the content; from it on, it is a fixed pane. */
-export const isNarrow = (page: Page) => (page.viewportSize()?.width ?? 0) < 992;
+/** Below the fixed pane's width the menu slides in over the content. */
+export const isNarrow = (page: Page) => (page.viewportSize()?.width ?? 0) < FIXED_PANE_MIN_WIDTH;
 
 export const isMenuOpen = (page: Page) =>
   sideMenu(page).evaluate((element) => (element as SlidingMenu).isOpen());
@@ -191,19 +198,10 @@ export async function settled(page: Page): Promise<void> {
   await expect(shownPage(page)).toHaveCount(1);
 }
 
-/**
- * A sliding menu is built just after the first screen has painted; a test can tap the menu button
- * sooner than that, which no person can.
- */
-export async function menuBuilt(page: Page): Promise<void> {
-  await expect(sideMenu(page)).toHaveClass(/hydrated/);
-}
-
 /** Opens the menu the way a person does: the toolbar's menu button on a phone, nothing on a wide screen. */
 export async function openMenu(page: Page): Promise<void> {
   await settled(page);
   if (isNarrow(page)) {
-    await menuBuilt(page);
     await shownPage(page).locator('ion-menu-button').click();
     await expect.poll(() => isMenuOpen(page)).toBe(true);
   }

@@ -5,7 +5,6 @@ import {
   expect,
   expectRippleOnPress,
   isMenuOpen,
-  menuBuilt,
   pressBackButton,
   seedStore,
   shownPage,
@@ -278,7 +277,6 @@ test.describe('side menu', () => {
     await page.goto('/home');
     const title = sideMenu(page).getByText('Menu', { exact: true });
     await expect(title).toBeHidden();
-    await menuBuilt(page);
     await shownPage(page).locator('ion-menu-button').click();
     await expect(title).toBeVisible();
     await expect.poll(() => isMenuOpen(page)).toBe(true);

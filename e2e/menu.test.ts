@@ -19,6 +19,7 @@ import {
   showMenu,
   shownPage,
   sideMenu,
+  slowCpu,
   subjects,
   test,
   type SlidingMenu,
@@ -70,6 +71,24 @@ const lineAbove = (item: Element) => {
   return { x: box.x + box.width / 2, y: Math.ceil(box.y + item.clientTop) - 1 };
 };
 
+/** The menu's entries in order, as they read with the light theme on. */
+const ENTRY_LABELS = [
+  'Home',
+  'Dark Mode',
+  settings.menuAdEntries[0].label,
+  settings.menuAdEntries[1].label,
+  'Bookmark List',
+  'Connect to Developer',
+  'Hire Developer',
+  'Rate Us',
+  'Like Us',
+  'Follow Us',
+  'Subscribe Us',
+  'Contact Us',
+  'Share App',
+  'More Tutorials Apps',
+];
+
 async function startAt(page: Page, path = '/home'): Promise<void> {
   await page.goto(path);
   await expect(shownPage(page).locator('ion-toolbar').first()).toBeVisible();
@@ -84,22 +103,7 @@ test.describe('side menu', () => {
     await expect(sideMenu(page).locator('ion-toolbar')).toHaveText('Menu');
 
     const items = sideMenu(page).locator('ion-item');
-    await expect(items).toHaveText([
-      'Home',
-      'Dark Mode',
-      settings.menuAdEntries[0].label,
-      settings.menuAdEntries[1].label,
-      'Bookmark List',
-      'Connect to Developer',
-      'Hire Developer',
-      'Rate Us',
-      'Like Us',
-      'Follow Us',
-      'Subscribe Us',
-      'Contact Us',
-      'Share App',
-      'More Tutorials Apps',
-    ]);
+    await expect(items).toHaveText(ENTRY_LABELS);
 
     const shown = await items.evaluateAll((elements) =>
       elements.map((item) => {
@@ -267,6 +271,70 @@ test.describe('side menu', () => {
     await expect(menuEntry(page, 'Home')).toBeInViewport();
     await settled(page);
     await expect(shownPage(page).locator('ion-menu-button')).toBeHidden();
+  });
+});
+
+test.describe('the menu from the first screen on, on a slow phone', () => {
+  test.beforeEach(({ page }) => slowCpu(page, 4));
+
+  test('the menu button opens the menu at its first tap', async ({ page }) => {
+    test.skip(!isNarrow(page), 'the menu button shows only on a narrow screen');
+    await page.goto('/home', { waitUntil: 'commit' });
+    await shownPage(page).locator('ion-menu-button').click();
+    await expect(menuEntry(page, 'Home')).toBeVisible();
+    await expect.poll(() => isMenuOpen(page)).toBe(true);
+  });
+
+  test('a swipe from the start edge opens the menu as soon as the screen shows', async ({
+    page,
+  }) => {
+    test.skip(!isNarrow(page), 'the menu slides in only on a narrow screen');
+    await page.goto('/home', { waitUntil: 'commit' });
+    await expect(shownPage(page).locator('ion-toolbar').first()).toBeVisible();
+    // The kit's gesture follows a pointer dragged as it follows a finger.
+    await page.mouse.move(4, 400);
+    await page.mouse.down();
+    await page.mouse.move(300, 400, { steps: 8 });
+    await page.mouse.up();
+    await expect(menuEntry(page, 'Home')).toBeVisible();
+    await expect.poll(() => isMenuOpen(page)).toBe(true);
+  });
+
+  test('a fixed pane shows its entries in the frame that first shows the grid, and no menu button', async ({
+    page,
+  }) => {
+    test.skip(isNarrow(page), 'the menu is a fixed pane only on a wide screen');
+    await page.addInitScript(() => {
+      const seen = window as unknown as { atFirstCard?: string[]; menuButtons: number };
+      seen.menuButtons = 0;
+      const shows = (element: Element) =>
+        element.classList.contains('hydrated') &&
+        element.getBoundingClientRect().width > 0 &&
+        getComputedStyle(element).visibility === 'visible';
+      // In each frame's callbacks, before its style and layout: what it finds is what the frame paints.
+      const look = () => {
+        seen.menuButtons += [...document.querySelectorAll('ion-menu-button')].filter(shows).length;
+        if (!document.querySelector('app-home-page .subject-card')) {
+          requestAnimationFrame(look);
+          return;
+        }
+        seen.atFirstCard = [...document.querySelectorAll('ion-menu ion-item')]
+          .filter(shows)
+          .map((item) => item.textContent?.trim() ?? '');
+      };
+      requestAnimationFrame(look);
+    });
+    await page.goto('/home');
+    const seen = () =>
+      page.evaluate(() => {
+        const { atFirstCard, menuButtons } = window as unknown as {
+          atFirstCard?: string[];
+          menuButtons: number;
+        };
+        return { atFirstCard, menuButtons };
+      });
+    await expect.poll(async () => (await seen()).atFirstCard).toEqual(ENTRY_LABELS);
+    expect((await seen()).menuButtons).toBe(0);
   });
 });
 
