@@ -575,6 +575,47 @@ test.describe('theme switch', () => {
   });
 });
 
+/**
+ * The colours down one column of pixels near the menu's end edge, clear of labels, icons and the
+ * switch, with the rows each covers: the menu as a reader sees it, from its toolbar to its foot.
+ */
+async function tonesDownTheMenu(page: Page): Promise<Map<string, number>> {
+  const shot = (await sideMenu(page).locator('.menu-inner').screenshot()).toString('base64');
+  const column = await page.evaluate(async (png) => {
+    const picture = new Image();
+    picture.src = `data:image/png;base64,${png}`;
+    await picture.decode();
+    const canvas = new OffscreenCanvas(picture.width, picture.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(picture, 0, 0);
+    const { data } = context.getImageData(picture.width - 6, 0, 1, picture.height);
+    const colours: string[] = [];
+    for (let i = 0; i < data.length; i += 4)
+      colours.push(`rgb(${data[i]}, ${data[i + 1]}, ${data[i + 2]})`);
+    return colours;
+  }, shot);
+  const rows = new Map<string, number>();
+  for (const colour of column) rows.set(colour, (rows.get(colour) ?? 0) + 1);
+  return rows;
+}
+
+test.describe('menu colours', () => {
+  for (const theme of ['light', 'dark'] as const) {
+    test(`the menu is one tone from its toolbar to its foot (${theme})`, async ({ page }) => {
+      if (theme === 'dark') await seedStore(page, { isDark: true });
+      await startAt(page);
+      if (theme === 'dark') await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+      await openMenu(page);
+      await settled(page);
+      const rows = await tonesDownTheMenu(page);
+      // The grey lines between entries and the toolbar's shadow are a few rows each; a tone of
+      // its own covers at least half an entry's height.
+      const tones = [...rows].filter(([, count]) => count >= 24).map(([colour]) => colour);
+      expect(tones).toHaveLength(1);
+    });
+  }
+});
+
 test.describe('menu accessibility', () => {
   for (const theme of ['light', 'dark'] as const) {
     test(`the open menu has no WCAG 2.1 AA violations (${theme})`, async ({ page }) => {
