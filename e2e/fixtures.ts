@@ -190,6 +190,12 @@ export const menuEntry = (page: Page, label: string) =>
 /** Below the fixed pane's width the menu slides in over the content. */
 export const isNarrow = (page: Page) => (page.viewportSize()?.width ?? 0) < FIXED_PANE_MIN_WIDTH;
 
+/** Taps a point of the screen as a person does there: a finger on a phone, the mouse elsewhere. */
+export async function tapAt(page: Page, x: number, y: number): Promise<void> {
+  if (isNarrow(page)) await page.touchscreen.tap(x, y);
+  else await page.mouse.click(x, y);
+}
+
 export const isMenuOpen = (page: Page) =>
   sideMenu(page).evaluate((element) => (element as SlidingMenu).isOpen());
 

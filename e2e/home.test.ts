@@ -10,6 +10,7 @@ import {
   shownPage,
   sideMenu,
   subjects,
+  tapAt,
   test,
 } from './fixtures';
 
@@ -160,6 +161,45 @@ test.describe('home grid', () => {
     await shownPage(page).getByRole('button', { name: 'Search chapters' }).click();
     await expect(page).toHaveURL(/\/search$/);
   });
+});
+
+test.describe('home title', () => {
+  /** Points at the corners and edges of the title's part of the toolbar, between its buttons. */
+  const points: [where: string, at: (area: DOMRect) => [x: number, y: number]][] = [
+    ['at its top start corner', (area) => [area.left + 2, area.top + 2]],
+    [
+      'on its top edge, two thirds along',
+      (area) => [area.left + (area.width * 2) / 3, area.top + 2],
+    ],
+    ['below the words', (area) => [(area.left + area.right) / 2, area.bottom - 2]],
+    ['at its start, level with the words', (area) => [area.left + 2, (area.top + area.bottom) / 2]],
+  ];
+
+  for (const [where, at] of points) {
+    test(`a tap ${where} opens the search screen`, async ({ page }) => {
+      await page.goto('/home');
+      await expect(cards(page).first()).toBeVisible();
+      const area = await shownPage(page)
+        .locator('ion-toolbar')
+        .first()
+        .evaluate((toolbar) => {
+          const bar = toolbar.getBoundingClientRect();
+          const start = toolbar.querySelector('ion-buttons[slot="start"]')!.getBoundingClientRect();
+          const end = toolbar.querySelector('ion-buttons[slot="end"]')!.getBoundingClientRect();
+          // Where the menu is a fixed pane its button is hidden, and the group of start buttons
+          // stands empty at the toolbar's start.
+          return new DOMRect(
+            start.right,
+            bar.top,
+            end.left - start.right,
+            bar.height,
+          ).toJSON() as DOMRect;
+        });
+      const [x, y] = at(area);
+      await tapAt(page, x, y);
+      await expect(page).toHaveURL(/\/search$/);
+    });
+  }
 });
 
 test.describe('start-up and frame', () => {

@@ -21,6 +21,7 @@ import {
   sideMenu,
   slowCpu,
   subjects,
+  tapAt,
   test,
   type SlidingMenu,
 } from './fixtures';
@@ -529,8 +530,7 @@ test.describe('theme switch', () => {
         .filter({ has: page.locator('ion-toggle') });
       const tapPart = async () => {
         const at = await entry.evaluate(point);
-        if (isNarrow(page)) await page.touchscreen.tap(at.x, at.y);
-        else await page.mouse.click(at.x, at.y);
+        await tapAt(page, at.x, at.y);
         await expectMenuAfterTap(page);
       };
       await startAt(page);
