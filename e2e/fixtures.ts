@@ -143,6 +143,20 @@ export function dialogButtonsAsShown(page: Page): Promise<string[]> {
  */
 export async function tapOutsideDialog(page: Page): Promise<boolean> {
   const dialog = page.locator('ion-alert').last();
+  // A dialog still sliding in holds any dismissal until it is in place: tap once it is, so that
+  // a dismissal the tap starts begins within the frames looked at below.
+  await expect
+    .poll(() =>
+      dialog.evaluate((element) =>
+        document.getAnimations().every((animation) => {
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          const inDialog =
+            !!target && (element.contains(target) || !!element.shadowRoot?.contains(target));
+          return !inDialog || animation.playState === 'finished';
+        }),
+      ),
+    )
+    .toBe(true);
   await dialog.evaluate((element) => {
     const state = { tapped: false, closing: false };
     (element as unknown as { outsideTap: typeof state }).outsideTap = state;

@@ -93,6 +93,27 @@ test.describe('home grid', () => {
     await page.clock.resume();
   });
 
+  for (const theme of ['light', 'dark'] as const) {
+    test(`"No Tutorial Found" shows in grey (${theme})`, async ({ page }) => {
+      if (theme === 'dark') await seedStore(page, { isDark: true });
+      await page.goto('/home');
+      await expect(cards(page)).toHaveCount(105);
+      if (theme === 'dark') await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+      await filterBar(page).fill('zzzz');
+      const noData = shownPage(page).getByText('No Tutorial Found');
+      await expect(noData).toBeVisible();
+      const [red, green, blue] = (
+        await noData.evaluate((element) => getComputedStyle(element).color)
+      )
+        .match(/\d+/g)!
+        .map(Number);
+      // Grey: no hue, and halfway between the palettes' black and white text.
+      expect(new Set([red, green, blue]).size).toBe(1);
+      expect(red).toBeGreaterThanOrEqual(96);
+      expect(red).toBeLessThanOrEqual(160);
+    });
+  }
+
   test('a catalogue that arrives after text was typed shows every card and no message', async ({
     page,
   }) => {
