@@ -60,7 +60,7 @@ test.describe('names as written', () => {
     await page.goto('/home');
     const names = shownPage(page).locator('.subject-card .subject-name');
     await expect(names).toHaveCount(subjects.length);
-    const shown = await drawnTexts(names.filter({ hasText: /  / }));
+    const shown = await drawnTexts(names.filter({ hasText: / {2}/ }));
     expect(shown).toEqual(twice.map((subject) => subject.Name));
   });
 
