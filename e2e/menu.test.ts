@@ -483,22 +483,16 @@ test.describe('theme switch', () => {
     await expect(html).not.toHaveClass(/ion-palette-dark/);
   });
 
-  /** Where a person may tap the theme entry, as a point on the screen. */
-  const themeEntryParts: [part: string, point: (entry: Element) => { x: number; y: number }][] = [
-    [
-      'moon icon',
-      (entry) => {
-        const box = entry.querySelector('app-icon')!.getBoundingClientRect();
-        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      },
-    ],
+  type Box = { x: number; y: number; width: number; height: number };
+  /** Where a person may tap the theme entry: one of its parts, tapped at the middle of its box. */
+  const themeEntryParts: [part: string, box: (entry: Element) => Box][] = [
+    ['moon icon', (entry) => entry.querySelector('app-icon')!.getBoundingClientRect().toJSON()],
     [
       'words',
       (entry) => {
-        const range = document.createRange();
-        range.selectNodeContents(entry.querySelector('ion-label')!);
-        const box = range.getBoundingClientRect();
-        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        const words = document.createRange();
+        words.selectNodeContents(entry.querySelector('ion-label')!);
+        return words.getBoundingClientRect().toJSON();
       },
     ],
     [
@@ -508,19 +502,18 @@ test.describe('theme switch', () => {
         range.selectNodeContents(entry.querySelector('ion-label')!);
         const words = range.getBoundingClientRect();
         const toggle = entry.querySelector('ion-toggle')!.getBoundingClientRect();
-        return { x: (words.right + toggle.left) / 2, y: toggle.y + toggle.height / 2 };
+        return new DOMRect(
+          words.right,
+          toggle.y,
+          toggle.left - words.right,
+          toggle.height,
+        ).toJSON();
       },
     ],
-    [
-      'switch',
-      (entry) => {
-        const box = entry.querySelector('ion-toggle')!.getBoundingClientRect();
-        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      },
-    ],
+    ['switch', (entry) => entry.querySelector('ion-toggle')!.getBoundingClientRect().toJSON()],
   ];
 
-  for (const [part, point] of themeEntryParts) {
+  for (const [part, box] of themeEntryParts) {
     test(`a tap on the theme entry's ${part} switches the theme, once each way`, async ({
       page,
     }) => {
@@ -529,8 +522,8 @@ test.describe('theme switch', () => {
         .locator('ion-item')
         .filter({ has: page.locator('ion-toggle') });
       const tapPart = async () => {
-        const at = await entry.evaluate(point);
-        await tapAt(page, at.x, at.y);
+        const at = await entry.evaluate(box);
+        await tapAt(page, at.x + at.width / 2, at.y + at.height / 2);
         await expectMenuAfterTap(page);
       };
       await startAt(page);
