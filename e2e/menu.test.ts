@@ -483,7 +483,12 @@ test.describe('theme switch', () => {
     await expect(html).not.toHaveClass(/ion-palette-dark/);
   });
 
-  type Box = { x: number; y: number; width: number; height: number };
+  interface Box {
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+  }
   /** Where a person may tap the theme entry: one of its parts, tapped at the middle of its box. */
   const themeEntryParts: [part: string, box: (entry: Element) => Box][] = [
     ['moon icon', (entry) => entry.querySelector('app-icon')!.getBoundingClientRect().toJSON()],
