@@ -85,6 +85,14 @@ async function chaptersAnswered(instances: Instance[]): Promise<number> {
   return instances.reduce((sum, i) => sum + i.answered('/ml/getdata.php'), 0);
 }
 
+/** Every order of `items`. */
+function permutations<T>(items: T[]): T[][] {
+  if (items.length <= 1) return [items];
+  return items.flatMap((item, i) =>
+    permutations([...items.slice(0, i), ...items.slice(i + 1)]).map((rest) => [item, ...rest]),
+  );
+}
+
 /** Poll (bounded) until `condition` holds. */
 async function until(condition: () => boolean, what: string, seconds = 20): Promise<void> {
   for (let i = 0; i < seconds * 100; i++) {
@@ -176,6 +184,35 @@ describe('nginx in front of two instances', () => {
     assert.deepEqual(load.failures.slice(0, 5), []);
     assert.equal(load.statuses.get(200), load.sent);
     assert.ok(survivor.answered() - survivorAtKill >= 2000);
+  });
+
+  it('moves past a hung instance within about a second, with 0 failed requests', async (t) => {
+    const { instances, proxy } = await startCluster(t, { dbs: [dbPath, dbPath, dbPath] });
+    const [victim, ...others] = instances as [Instance, Instance, Instance];
+    const othersAnswered = () => others.reduce((n, i) => n + i.answered(), 0);
+    let atStop = -1;
+    let stoppedAt = 0;
+    const loading = runLoad({
+      port: proxy.port,
+      path: chapterPath,
+      concurrency: 16,
+      max: 50_000,
+      // Long enough for nginx to try the stopped instance again after its fail_timeout.
+      stop: () => atStop >= 0 && othersAnswered() - atStop >= 4000 && Date.now() - stoppedAt > 7000,
+    });
+    await until(() => victim.answered() >= 300, 'load on the first instance');
+    // A stopped process still has its listening socket: connections are accepted and
+    // requests go unanswered, as with a blocked event loop or a stuck disk.
+    victim.child.kill('SIGSTOP');
+    stoppedAt = Date.now();
+    atStop = othersAnswered();
+    const load = await loading;
+    victim.child.kill('SIGCONT');
+
+    assert.deepEqual(load.failures.slice(0, 5), []);
+    assert.equal(load.statuses.get(200), load.sent);
+    t.diagnostic(`${load.sent} requests, the slowest ${Math.round(load.slowestMs)} ms`);
+    assert.ok(load.slowestMs < 2500, `a reader waited ${Math.round(load.slowestMs)} ms`);
   });
 
   it('moves reads off an instance whose database breaks while it runs, with 0 failed requests', async (t) => {
@@ -296,6 +333,36 @@ describe('edge cache', () => {
     }
   });
 
+  it('gives each origin its own CORS answer through the cache, whoever read the body first', async (t) => {
+    const { proxy } = await startCluster(t, {
+      env: { CONTENT_SHARED_MAX_AGE: '60' },
+      proxy: { cacheSeconds: 60 },
+    });
+    // The phone shells, a browser on the dev server, no Origin at all, and a site not allowed.
+    const readers: [origin: string | undefined, allowed: string | undefined][] = [
+      ['https://localhost', 'https://localhost'],
+      ['capacitor://localhost', 'capacitor://localhost'],
+      ['http://localhost:8100', 'http://localhost:8100'],
+      [undefined, undefined],
+      ['https://evil.example', undefined],
+    ];
+    const orders = permutations(readers.map((_, i) => i));
+    for (const [n, order] of orders.entries()) {
+      // A body no earlier order has read, so the first reader of this order fills the cache.
+      const path = `/ml/getdata.php?id=${n + 10}`;
+      for (const [k, i] of order.entries()) {
+        const [origin, allowed] = readers[i]!;
+        const res = await get(proxy.port, path, {
+          headers: { 'accept-encoding': 'br', ...(origin ? { origin } : {}) },
+        });
+        const what = `order ${order.join(',')}, reader ${k + 1} (${origin ?? 'no Origin'})`;
+        assert.equal(res.status, 200, what);
+        assert.equal(res.headers['access-control-allow-origin'], allowed, what);
+        assert.match(String(res.headers.vary), /origin/i, what);
+      }
+    }
+  });
+
   it('stores nothing when the instances do not mark bodies for shared caches', async (t) => {
     const { instances, proxy } = await startCluster(t, { proxy: { cacheSeconds: 60 } });
     for (let i = 0; i < 3; i++) {
@@ -370,6 +437,57 @@ describe('rate limit per client address at the proxy', () => {
     // A peer that is not the front is limited by its own address.
     assert.deepEqual(await burst(proxy, 7, '127.0.0.9', via('203.0.113.3')), expected(7));
     assert.equal(await chaptersAnswered(instances), 3 * ALLOWED);
+  });
+
+  it('counts an IPv6 client by its /64, however many of its addresses it uses', async (t) => {
+    const { instances, proxy } = await startCluster(t, {
+      proxy: { ...LIMIT, trustedFronts: ['127.0.0.1'] },
+    });
+    // Addresses of one /64, in the spellings nginx writes them (compressed where it can).
+    const oneNet = [
+      '2001:db8:1:2::1',
+      '2001:db8:1:2:aa::7',
+      '2001:db8:1:2:ffff:ffff:ffff:ffff',
+      '2001:db8:1:2:1:2:3:4',
+      '2001:db8:1:2::abcd:1',
+      '2001:db8:1:2:0:1::',
+      '2001:db8:1:2::9',
+    ];
+    const from = (n: number) => ({ 'x-forwarded-for': oneNet[n % oneNet.length]! });
+    assert.deepEqual(await burst(proxy, 7, '127.0.0.1', from), expected(7));
+    // Other /64s, including ones whose prefix has zero groups, are clients of their own.
+    for (const other of ['2001:db8:1:3::1', '2001:db8::1', '2001::1:2:3:4:5', '::1:2:3:4:5:6']) {
+      const via = () => ({ 'x-forwarded-for': other });
+      assert.deepEqual(await burst(proxy, 6, '127.0.0.1', via), expected(6), other);
+    }
+    assert.equal(await chaptersAnswered(instances), 5 * ALLOWED);
+  });
+
+  it('answers /healthz and /readyz only to the addresses allowed to poll them', async (t) => {
+    const { proxy } = await startCluster(t, { proxy: { healthCheckers: ['127.0.0.1'] } });
+    const statuses = async (path: string, from: string, max: number) => [
+      ...(
+        await runLoad({
+          port: proxy.port,
+          path: () => path,
+          concurrency: 1,
+          max,
+          localAddress: from,
+        })
+      ).statuses,
+    ];
+    for (const path of ['/healthz', '/readyz']) {
+      assert.deepEqual(await statuses(path, '127.0.0.2', 3), [[403, 3]], path);
+      assert.deepEqual(await statuses(path, '127.0.0.1', 20), [[200, 20]], path);
+    }
+    const refused = await runLoad({
+      port: proxy.port,
+      path: () => '/readyz',
+      concurrency: 1,
+      max: 1,
+      localAddress: '127.0.0.3',
+    });
+    assert.deepEqual(refused.failures, ['/readyz: 403']);
   });
 
   it("passes the client's address on: an instance's own limit, when on, counts per client", async (t) => {
