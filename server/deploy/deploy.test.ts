@@ -23,7 +23,7 @@ import type { WrittenChapter } from '../src/content-pack.ts';
 import { get } from '../test/helpers.ts';
 import { runLoad, startInstance, startProxy, stopInstance } from './cluster.ts';
 import type { Instance, Proxy } from './cluster.ts';
-import { nginxAvailable, nginxBinary } from './nginx-config.ts';
+import { FAIL_TIMEOUT_SECONDS, nginxAvailable, nginxBinary } from './nginx-config.ts';
 import type { ProxyOptions } from './nginx-config.ts';
 
 const CHAPTERS = readChapterIndex(resolve(SERVER_DIR, '../public/assets/data/chapter.json'));
@@ -522,26 +522,33 @@ describe('content update', () => {
     renameSync(next, liveDb);
     assert.equal((await get(instances[0]!.port, '/ml/getdata.php?id=1')).text, before);
 
+    // The load lasts until both are back, however fast this machine sends it: a fixed number
+    // of requests ran out before the second instance came back whenever it sent them fast.
     let done = false;
     const loading = runLoad({
       port: proxy.port,
       path: chapterPath,
       concurrency: 8,
-      max: 200_000,
+      max: Number.POSITIVE_INFINITY,
       stop: () => done,
     });
-    for (let i = 0; i < instances.length; i++) {
-      const old = instances[i]!;
-      assert.equal(await stopInstance(old, 'SIGTERM'), 0);
-      const fresh = await startInstance(liveDb, {}, old.port);
-      instances[i] = fresh;
-      // Back in rotation before the next one goes down.
-      await until(
-        () => fresh.answered('/ml/getdata.php') >= 200,
-        'the restarted instance to take load',
-      );
+    try {
+      for (let i = 0; i < instances.length; i++) {
+        const old = instances[i]!;
+        assert.equal(await stopInstance(old, 'SIGTERM'), 0);
+        const fresh = await startInstance(liveDb, {}, old.port);
+        instances[i] = fresh;
+        // Back in rotation before the next one goes down: nginx tries a failed instance
+        // again after fail_timeout, so this takes that long at most once it listens.
+        await until(
+          () => fresh.answered('/ml/getdata.php') >= 200,
+          'the restarted instance to take load',
+          4 * FAIL_TIMEOUT_SECONDS,
+        );
+      }
+    } finally {
+      done = true;
     }
-    done = true;
     const load = await loading;
 
     assert.deepEqual(load.failures.slice(0, 5), []);
@@ -551,5 +558,33 @@ describe('content update', () => {
       assert.notEqual(body, before);
       assert.match(body, /Revised edition\./);
     }
+  });
+});
+
+describe('an instance reached directly', () => {
+  it('drops no request of a client on SIGTERM: keep-alive connections close only between requests', async (t) => {
+    const instance = await startInstance(dbPath);
+    t.after(() => stopInstance(instance, 'SIGKILL').then(() => undefined));
+    let exited = false;
+    void instance.exited.then(() => (exited = true));
+    const loading = runLoad({
+      port: instance.port,
+      path: chapterPath,
+      concurrency: 128,
+      max: 1_000_000,
+      stop: () => exited,
+    });
+    await until(() => instance.answered('/ml/getdata.php') >= 5000, 'load on the instance');
+    instance.child.kill('SIGTERM');
+    assert.equal(await instance.exited, 0);
+    const load = await loading;
+
+    // A new connection after the listener has closed is refused: that request was never
+    // accepted, and a client (or nginx) sends it elsewhere. Anything else lost one it had sent.
+    const refused = load.failures.filter((failure) => failure.includes('ECONNREFUSED'));
+    const dropped = load.failures.filter((failure) => !failure.includes('ECONNREFUSED'));
+    assert.deepEqual(dropped.slice(0, 5), [], `${dropped.length} requests dropped`);
+    assert.ok(refused.length > 0, 'the load went on until the instance had closed');
+    assert.ok((load.statuses.get(200) ?? 0) >= 5000);
   });
 });

@@ -129,9 +129,10 @@ export async function buildApp({
     childLoggerFactory: requestLoggerFactory,
     trustProxy: config.trustProxy,
     bodyLimit: 1024,
-    // Requests during shutdown get the JSON 503 of the onRequest hook below.
+    // During shutdown every request is still answered, with `Connection: close`, and each
+    // connection ends after its answer (`drain.ts`): a 503 would fail a direct client.
     return503OnClosing: false,
-    forceCloseConnections: 'idle',
+    forceCloseConnections: false,
     requestTimeout,
     http: {
       // Answered by the onRequest hook below, in the same shape as every error.
@@ -192,17 +193,8 @@ export async function buildApp({
 
   // One hook for the security headers and the refusals before any route, so
   // every answer, refusals included, carries the headers.
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
   app.addHook('onRequest', (request, reply, done) => {
     SECURED.apply(reply.raw);
-    if (closing) {
-      reply.header('connection', 'close');
-      sendError(reply, 503, 'shutting down');
-      return;
-    }
     // HTTP/1.1 requires Host; Node's own refusal is a bare 400.
     const noHost = request.headers.host === undefined && request.raw.httpVersion === '1.1';
     // Only a CORS preflight may use OPTIONS; the CORS plugin's own refusal is text.
