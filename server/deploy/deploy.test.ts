@@ -20,6 +20,7 @@ import {
   readSubjects,
 } from '../src/content-pack.ts';
 import type { WrittenChapter } from '../src/content-pack.ts';
+import { computeSecurityHeaders } from '../src/security-headers.ts';
 import { get } from '../test/helpers.ts';
 import { runLoad, startInstance, startProxy, stopInstance } from './cluster.ts';
 import type { Instance, Proxy } from './cluster.ts';
@@ -158,8 +159,20 @@ describe('nginx in front of two instances', () => {
       assert.match(head, new RegExp(`^HTTP/1\\.1 ${status} `), what);
       assert.match(head, /\r\ncontent-type: application\/json/i, what);
       assert.match(head, /\r\ncache-control: no-store/i, what);
-      assert.match(head, /\r\ncontent-security-policy: default-src 'none'/i, what);
       assert.match(body, /^\{"error":"[a-z ]+"\}$/, what);
+      // Every security header of the instances' own errors, spelled as they spell it.
+      const headers = new Map(
+        head
+          .split('\r\n')
+          .slice(1)
+          .map((line) => [
+            line.slice(0, line.indexOf(':')).toLowerCase(),
+            line.slice(line.indexOf(':') + 1).trim(),
+          ]),
+      );
+      for (const [name, value] of computeSecurityHeaders()) {
+        assert.equal(headers.get(name.toLowerCase()), value, `${what}: ${name}`);
+      }
     }
     assert.equal(await chaptersAnswered(instances), 0);
   });
@@ -361,6 +374,23 @@ describe('edge cache', () => {
         assert.match(String(res.headers.vary), /origin/i, what);
       }
     }
+  });
+
+  it("keeps one client's request for no compression out of what later readers get", async (t) => {
+    const { instances, proxy } = await startCluster(t, {
+      env: { CONTENT_SHARED_MAX_AGE: '60' },
+      proxy: { cacheSeconds: 60 },
+    });
+    const path = '/ml/getdata.php?id=7';
+    const read = (headers: Record<string, string>) =>
+      get(proxy.port, path, { headers: { 'accept-encoding': 'br', ...headers } });
+    const first = await read({ 'x-no-compression': '1' });
+    assert.equal(first.headers['x-cache-status'], 'MISS');
+    const later = await read({});
+    assert.equal(later.headers['x-cache-status'], 'HIT');
+    assert.equal(later.headers['content-encoding'], 'br');
+    assert.ok(later.body.equals(first.body));
+    assert.equal(await chaptersAnswered(instances), 1);
   });
 
   it('stores nothing when the instances do not mark bodies for shared caches', async (t) => {

@@ -21,6 +21,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { corsOrigins, DEFAULT_CORS_ORIGINS } from '../src/config.ts';
+import { computeSecurityHeaders } from '../src/security-headers.ts';
 
 export const TEMPLATE_PATH = fileURLToPath(new URL('./nginx.conf.template', import.meta.url));
 
@@ -131,6 +132,17 @@ function corsOriginMap(o: ProxyOptions): string {
   ].join('\n');
 }
 
+/** The instances' security headers, for the errors nginx answers itself. */
+function errorSecurityHeaders(): string {
+  return computeSecurityHeaders()
+    .map(([name, value]) => {
+      // Written in double quotes, where nginx would read `"`, `\\` and `$` as syntax.
+      check(!/["\\$]/.test(value), `security header ${name} cannot be written: ${value}`);
+      return `            add_header ${name} "${value}" always;`;
+    })
+    .join('\n');
+}
+
 function allowList(ranges: string[]): string {
   return [...ranges.map((r) => `            allow ${r};`), '            deny all;'].join('\n');
 }
@@ -187,6 +199,7 @@ export function renderNginxConfig(
     REAL_IP: realIpBlock(options.trustedFronts),
     CORS_ORIGIN_MAP: corsOriginMap(options),
     HEALTH_CHECKERS: allowList(options.healthCheckers),
+    ERROR_SECURITY_HEADERS: errorSecurityHeaders(),
     RATE: options.rate,
     BURST: String(options.burst),
     EDGE_CACHE_HTTP: edgeCacheHttp(options),
