@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   cpSync,
@@ -139,6 +139,35 @@ describe('content build over the fixture index', () => {
       readdirSync(dir).filter((f) => f.endsWith('.tmp')),
       [],
     );
+  });
+
+  it('removes what a build that died left beside the database, and keeps what a running one writes', (t) => {
+    const dir = tempDir(t);
+    const out = join(dir, 'content.sqlite');
+    const dead = spawnSync(process.execPath, ['-e', '0']).pid!;
+    const running = spawn('sleep', ['30']);
+    t.after(() => void running.kill());
+    const left = [
+      `content.sqlite.${dead}.tmp`,
+      `content.sqlite.${dead}.tmp-journal`,
+      `content.sqlite.${dead}.tmp-wal`,
+      `content.sqlite.${dead}.tmp-shm`,
+    ];
+    const kept = [
+      `content.sqlite.${running.pid}.tmp`,
+      `content.sqlite.${running.pid}.tmp-journal`,
+      'content.sqlite.backup',
+      'other.sqlite.1.tmp',
+    ];
+    for (const file of [...left, ...kept]) writeFileSync(join(dir, file), 'x');
+    buildContentDatabase({
+      chapters: [{ id: 1, subId: 1, name: 'Rebuilt' }],
+      subjects,
+      written: [],
+      outPath: out,
+      mediaBase: MEDIA_BASE,
+    });
+    assert.deepEqual(readdirSync(dir).sort(), ['content.sqlite', ...kept].sort());
   });
 });
 
