@@ -1,5 +1,7 @@
+import { realpathSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { join, sep } from 'node:path';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
@@ -371,6 +373,15 @@ export async function buildApp({
   );
 
   if (config.mediaDir !== null) {
+    const mediaRoot = realpathSync(config.mediaDir);
+    // A link inside the folder may name another picture in it, never a file outside.
+    const inMedia = (pathName: string): boolean => {
+      try {
+        return realpathSync(join(mediaRoot, pathName)).startsWith(mediaRoot + sep);
+      } catch {
+        return false;
+      }
+    };
     await app.register(fastifyStatic, {
       root: config.mediaDir,
       prefix: '/media/',
@@ -378,7 +389,7 @@ export async function buildApp({
       index: false,
       list: false,
       dotfiles: 'deny',
-      allowedPath: (pathName) => PICTURE.test(pathName),
+      allowedPath: (pathName) => PICTURE.test(pathName) && inMedia(pathName),
       cacheControl: true,
       maxAge: MEDIA_MAX_AGE_SECONDS * 1000,
     });
