@@ -393,6 +393,48 @@ describe('edge cache', () => {
     assert.equal(await chaptersAnswered(instances), 1);
   });
 
+  it('keys a body on its id whatever other parameters come with it, and keeps every refusal', async (t) => {
+    const { instances, proxy } = await startCluster(t, {
+      env: { CONTENT_SHARED_MAX_AGE: '60' },
+      proxy: { cacheSeconds: 60 },
+    });
+    const br = { headers: { 'accept-encoding': 'br' } };
+    // 500 readers of one body, each with a cache-busting or tracking parameter of its own.
+    for (let n = 0; n < 500; n++) {
+      const query = n % 2 ? `id=8&_=${n}` : `utm_source=s${n}&id=8`;
+      assert.equal((await get(proxy.port, `/ml/getdata.php?${query}`, br)).status, 200, query);
+    }
+    assert.equal(await chaptersAnswered(instances), 1);
+
+    // With that body stored, every other spelling gets what an instance itself answers.
+    const spellings = [
+      'id=8&id=8',
+      'id=8&id=9',
+      'x=1&id=8&id=8',
+      '%69d=8&id=8',
+      'id=8&%69d=8',
+      'id=%38',
+      'id=08',
+      'id=8%20',
+      'id=+8',
+      'id=8&id',
+      'id&id=8',
+      'id=8&',
+      'id=8.0',
+      'id=8;id=9',
+      'id[]=8',
+      'ID=8',
+      'ID=9&id=8',
+      'xid=9&id=8',
+    ];
+    for (const query of spellings) {
+      const direct = await get(instances[0]!.port, `/ml/getdata.php?${query}`, br);
+      const proxied = await get(proxy.port, `/ml/getdata.php?${query}`, br);
+      assert.equal(proxied.status, direct.status, query);
+      assert.ok(proxied.body.equals(direct.body), query);
+    }
+  });
+
   it('stores nothing when the instances do not mark bodies for shared caches', async (t) => {
     const { instances, proxy } = await startCluster(t, { proxy: { cacheSeconds: 60 } });
     for (let i = 0; i < 3; i++) {

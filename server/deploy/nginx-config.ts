@@ -161,19 +161,30 @@ function edgeCacheHttp(o: ProxyOptions): string {
         "~*(^|[ ,])(no-store|no-cache|private)" 1;
         "~*(^|[ ,])max-age=0*[1-9]" 0;
         default 1;
+    }
+    # The cache key's request part. The instances answer one body per id and ignore every
+    # other parameter, so a request whose query the instances read as exactly one canonical
+    # id is keyed on that id alone: a cache-busting or tracking parameter is no miss. Anything
+    # else keeps the request as sent, so each odd spelling gets the instances' own answer:
+    # a repeated id (400, however it is spelled), a percent-encoded or "+" query (the
+    # instances decode it, nginx does not), a parameter without "=", another path.
+    map $request_uri $chapter_request {
+        "~^/ml/getdata\\.php\\?(?:.*&)?id=.*&id=" $request_uri;
+        "~^/ml/getdata\\.php\\?(?:[A-Za-z0-9_.-]+=[A-Za-z0-9_.-]*&)*id=(?<chapter_id>[1-9][0-9]{0,8})(?:&[A-Za-z0-9_.-]+=[A-Za-z0-9_.-]*)*$" "id=$chapter_id";
+        default $request_uri;
     }`;
 }
 
 function edgeCacheLocation(o: ProxyOptions): string {
   if (o.cacheSeconds === 0) return '';
   return `            proxy_cache bodies;
-            # The query exactly as sent (the server refuses a repeated or odd id,
-            # so no two spellings may share an entry), the reduced encoding and
-            # the reduced origin, in place of Vary, which would key on the
-            # client's raw headers.
-            # The allowed origin is part of the key: each origin's answer carries its own
-            # Access-Control-Allow-Origin (and no Origin, or another one, none).
-            proxy_cache_key "$request_uri $wanted_encoding $cors_origin";
+            # The request (its id alone where the instances read nothing else, the
+            # request as sent otherwise: see $chapter_request), the reduced encoding
+            # and the reduced origin, in place of Vary, which would key on the
+            # client's raw headers. The allowed origin is part of the key: each
+            # origin's answer carries its own Access-Control-Allow-Origin (and no
+            # Origin, or another one, none).
+            proxy_cache_key "$chapter_request $wanted_encoding $cors_origin";
             proxy_ignore_headers Cache-Control Expires Vary X-Accel-Expires;
             proxy_no_cache $not_for_shared_cache;
             proxy_cache_valid 200 ${o.cacheSeconds}s;
