@@ -93,6 +93,16 @@ describe('content build over the fixture index', () => {
     assert.doesNotMatch(five, /<by hand>/);
   });
 
+  /** A pack of one outline chapter, named "Rebuilt", written to `outPath`. */
+  const rebuildAsOneChapter = (outPath: string) =>
+    buildContentDatabase({
+      chapters: [{ id: 1, subId: 1, name: 'Rebuilt' }],
+      subjects,
+      written: [],
+      outPath,
+      mediaBase: MEDIA_BASE,
+    });
+
   it('replaces the database by rename: open readers keep the old file, a failed build leaves it intact', (t) => {
     const dir = tempDir(t);
     const out = buildFixtureDb(dir);
@@ -100,13 +110,7 @@ describe('content build over the fixture index', () => {
     t.after(() => before.close());
     const inodeBefore = statSync(out).ino;
 
-    buildContentDatabase({
-      chapters: [{ id: 1, subId: 1, name: 'Rebuilt' }],
-      subjects,
-      written: [],
-      outPath: out,
-      mediaBase: MEDIA_BASE,
-    });
+    rebuildAsOneChapter(out);
     assert.notEqual(statSync(out).ino, inodeBefore);
     assert.match(
       before.getBody(1)!.data,
@@ -160,13 +164,7 @@ describe('content build over the fixture index', () => {
       'other.sqlite.1.tmp',
     ];
     for (const file of [...left, ...kept]) writeFileSync(join(dir, file), 'x');
-    buildContentDatabase({
-      chapters: [{ id: 1, subId: 1, name: 'Rebuilt' }],
-      subjects,
-      written: [],
-      outPath: out,
-      mediaBase: MEDIA_BASE,
-    });
+    rebuildAsOneChapter(out);
     assert.deepEqual(readdirSync(dir).sort(), ['content.sqlite', ...kept].sort());
   });
 });
