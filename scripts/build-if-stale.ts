@@ -1,5 +1,6 @@
-// Rebuilds the local app (local content server, release optimisations) when any input of the build
-// differs from the last build's: a digest of every input file's path and bytes is kept beside it.
+// Rebuilds the local app (local content server, release optimisations) when any input of the build,
+// or a script the build runs, differs from the last build's: a digest of every such file's path and
+// bytes is kept beside it.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -15,6 +16,12 @@ const digestFile = join(APP_ROOT, '..', 'build-inputs.sha256');
 const INPUT_FOLDERS = ['src', 'public'];
 const INPUT_FILE =
   /^(angular\.json|ngsw-config\.json|package(-lock)?\.json|tsconfig.*\.json|\.browserslistrc)$/;
+/** The scripts that run in it: a change to one can change what the build writes. */
+const BUILD_SCRIPTS = [
+  'scripts/build-if-stale.ts',
+  'scripts/compile-hints.ts',
+  'scripts/write-index.ts',
+];
 
 function files(path: string): string[] {
   const info = statSync(path, { throwIfNoEntry: false });
@@ -34,6 +41,7 @@ export function inputsDigest(project: string): string {
       .sort()
       .map((name) => join(project, name)),
     ...INPUT_FOLDERS.flatMap((folder) => files(join(project, folder))),
+    ...BUILD_SCRIPTS.flatMap((script) => files(join(project, script))),
   ];
   for (const file of inputs) {
     hash.update(relative(project, file).replaceAll('\\', '/')).update('\0');
