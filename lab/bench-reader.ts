@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { CONTENT_SERVER } from './content-server.ts';
+import { CONTENT_SERVER } from '../scripts/content-server.ts';
 import { median, phonePage, reading, requestsSettled, settle, watch } from './bench-browser.ts';
 
 /** Subject 49 has the most chapters: its list has 270 rows. */
@@ -227,8 +227,8 @@ export async function heapAcrossLongRun(
 
 if (import.meta.main) {
   const { chromium } = await import('@playwright/test');
-  const { serveFolder, APP_ROOT } = await import('./serve.ts');
-  const { contentServerAllows } = await import('./content-server.ts');
+  const { serveFolder, APP_ROOT } = await import('../scripts/serve.ts');
+  const { contentServerAllows } = await import('../scripts/content-server.ts');
   const root = process.env['BENCH_APP_ROOT'] ?? APP_ROOT;
   const server = await serveFolder(root, Number(process.env['BENCH_APP_PORT'] ?? 8100));
   const { port } = server.address() as import('node:net').AddressInfo;

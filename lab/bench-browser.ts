@@ -63,7 +63,7 @@ export function watchInPage({ selector, count, exact, start }: Watch): void {
     afterRendering(() => {
       if (!current()) return;
       finish(performance.now() - (startedAt ?? 0));
-      // For a trace of the same span (scripts/profile.ts).
+      // For a trace of the same span (profile.ts).
       performance.mark('bench:end');
     });
   const check = () => {

@@ -4,8 +4,8 @@ import { rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { buildIfStale } from './build-if-stale.ts';
-import { contentServerAllows, ensureContentServer, stopGroup } from './content-server.ts';
+import { buildIfStale } from '../scripts/build-if-stale.ts';
+import { contentServerAllows, ensureContentServer, stopGroup } from '../scripts/content-server.ts';
 import { cpuSlowdownFor, measureBenchmarkIndex } from './cpu-slowdown.ts';
 import {
   median,
@@ -36,7 +36,7 @@ import {
   subjects,
 } from './bench-reader.ts';
 import { buildFloors } from './floors.ts';
-import { APP_ROOT, serveFolder } from './serve.ts';
+import { APP_ROOT, serveFolder } from '../scripts/serve.ts';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
 /** CPU slowdowns; `phone` is the one that stands for Lighthouse's mid-tier phone on this machine. */
@@ -44,7 +44,7 @@ const RATE_NAMES = (process.env['BENCH_RATES'] ?? '1,4').split(',');
 /** Which figures to take (all by default): home, search, list, tap, bookmarks, heap. */
 const ONLY = process.env['BENCH_ONLY']?.split(',');
 const wanted = (name: string) => !ONLY || ONLY.includes(name);
-/** Also the home figure of the floors (scripts/floors.ts), each in turns with the plain page. */
+/** Also the home figure of the floors (floors.ts), each in turns with the plain page. */
 const WITH_FLOORS = process.env['BENCH_FLOORS'] === '1';
 const executablePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 

@@ -1,16 +1,17 @@
 // The lower bounds the app's start-up figures are read against: the home screen's cards in a bare
-// Angular app, and in the UI kit's frame (scripts/floor/). What a floor scores, this stack cannot
+// Angular app, and in the UI kit's frame (floor/). What a floor scores, this stack cannot
 // beat; the gap between the app and the floors is the app's own. Built with the app's compiler
 // settings and compile hints, into dist/floor-angular and dist/floor-ionic.
 import { spawnSync } from 'node:child_process';
 import { cpSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { addCompileHints } from './compile-hints.ts';
+import { NG } from '../scripts/build.ts';
+import { addCompileHints } from '../scripts/compile-hints.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
 export interface Floor {
-  /** Its project in scripts/floor/angular.json. */
+  /** Its project in floor/angular.json. */
   project: string;
   /** How the tables name it. */
   name: string;
@@ -27,8 +28,8 @@ export const FLOORS: readonly Floor[] = [
 export function buildFloors(): readonly Floor[] {
   for (const { project, folder } of FLOORS) {
     // A workspace of their own, so that the app's stays a one-project workspace.
-    const build = spawnSync('npx', ['ng', 'build', project], {
-      cwd: join(root, 'scripts/floor'),
+    const build = spawnSync(process.execPath, [NG, 'build', project], {
+      cwd: join(import.meta.dirname, 'floor'),
       stdio: ['ignore', process.stderr, process.stderr],
     });
     if (build.status !== 0) throw new Error(`ng build ${project} failed (${build.status})`);

@@ -8,11 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { buildIfStale } from './build-if-stale.ts';
+import { buildIfStale } from '../scripts/build-if-stale.ts';
 import { cpuSlowdownFor } from './cpu-slowdown.ts';
-import { ensureContentServer, stopGroup } from './content-server.ts';
+import { ensureContentServer, stopGroup } from '../scripts/content-server.ts';
 import { buildFloors } from './floors.ts';
-import { APP_ROOT, serveFolder } from './serve.ts';
+import { APP_ROOT, serveFolder } from '../scripts/serve.ts';
 
 const PATHS = (process.env['LIGHTHOUSE_PATHS'] ?? '/home,/search').split(',');
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
@@ -22,7 +22,7 @@ const REPORT_DIR = process.env['LIGHTHOUSE_REPORT_DIR'];
 const RUNS = Number(process.env['LIGHTHOUSE_RUNS'] ?? 1);
 /** Another build to audit (e.g. an older one); otherwise this one, rebuilt when stale. */
 const APP = process.env['LIGHTHOUSE_APP_ROOT'];
-/** Also the floors (scripts/floors.ts), audited in turns with the app at the same slowdown. */
+/** Also the floors (floors.ts), audited in turns with the app at the same slowdown. */
 const WITH_FLOORS = process.env['LIGHTHOUSE_FLOORS'] === '1';
 /** Below this score (0–100) the run ends with a failure code. */
 const MINIMUM = Number(process.env['LIGHTHOUSE_MIN'] ?? 90);

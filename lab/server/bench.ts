@@ -1,5 +1,5 @@
 /**
- * `npm run bench`: every target of targets.ts (the content server and a bare
+ * `npm run bench:server`: every target of targets.ts (the content server and a bare
  * node:http server answering the same bytes) under the same load, over
  * loopback: several client processes, each an autocannon instance asking for
  * `/ml/getdata.php?id=<random id of the app's index>`. Targets take turns for
@@ -20,13 +20,13 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type { Result } from 'autocannon';
-import { SERVER_DIR } from '../src/config.ts';
+import { SERVER_DIR } from '../../server/src/config.ts';
 import {
   buildContentDatabase,
   readChapterIndex,
   readContentDir,
   readSubjects,
-} from '../src/content-pack.ts';
+} from '../../server/src/content-pack.ts';
 import type { ClientJob, ClientReport } from './load-client.ts';
 import { REFERENCE, TARGETS } from './targets.ts';
 import type { BenchContext, BenchTarget, RunningTarget } from './targets.ts';

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import { chromium } from '@playwright/test';
 import { buildFloors } from './floors.ts';
-import { serveFolder } from './serve.ts';
+import { serveFolder } from '../scripts/serve.ts';
 
 const subjects = JSON.parse(
   readFileSync(new URL('../public/assets/data/subject.json', import.meta.url), 'utf8'),

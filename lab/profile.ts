@@ -6,7 +6,6 @@
 //   PROFILE_TREE=5      also the call tree, down to nodes of 5 ms and more
 //   PROFILE_NO_SAMPLES=1  a trace alone, without the sampler's overhead
 //   PROFILE_SAVE=dir    also keeps the trace and the CPU profile there, for DevTools
-import { spawnSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { SourceMapConsumer } from 'source-map';
@@ -22,26 +21,22 @@ import {
   subjects,
   type Action,
 } from './bench-reader.ts';
-import { addCompileHints } from './compile-hints.ts';
-import { ensureContentServer, stopGroup } from './content-server.ts';
-import { serveFolder } from './serve.ts';
-import { writeIndexPages } from './write-index.ts';
+import { buildApp } from '../scripts/build.ts';
+import { ensureContentServer, stopGroup } from '../scripts/content-server.ts';
+import { serveFolder } from '../scripts/serve.ts';
 
 const figure = process.argv[2] ?? 'search';
 const rate = Number(process.argv[3] ?? 1);
 
 // The release build with source maps, so that functions are named as written.
 const root = process.env['PROFILE_APP_ROOT'] ?? resolve(import.meta.dirname, '../dist/profile');
-if (!process.env['PROFILE_APP_ROOT']) {
-  writeIndexPages(resolve(import.meta.dirname, '..'));
-  const build = spawnSync(
-    'npx',
-    ['ng', 'build', '--configuration', 'local', '--source-map', `--output-path=${root}`],
-    { stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  if (build.status !== 0) throw new Error('the build with source maps failed');
-  addCompileHints(`${root}/browser`);
-}
+if (!process.env['PROFILE_APP_ROOT'])
+  buildApp({
+    configuration: 'local',
+    outputPath: root,
+    sourceMap: true,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
 const server = await serveFolder(`${root}/browser`, 0);
 const appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 const content = await ensureContentServer([appUrl]);

@@ -6,18 +6,21 @@
  */
 import type { ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
-import { DEFAULT_PROXY_OPTIONS, nginxBinary, prepareNginx } from '../deploy/nginx-config.ts';
+import { fileURLToPath } from 'node:url';
+import {
+  DEFAULT_PROXY_OPTIONS,
+  nginxBinary,
+  prepareNginx,
+} from '../../server/deploy/nginx-config.ts';
+import { freePort, waitFor } from '../../server/test/helpers.ts';
 
 export interface BenchContext {
   /** The content database built for this run (every chapter of the app's index). */
   dbPath: string;
   /** A scratch folder removed when the bench ends. */
   workDir: string;
-  /** Start `node <script>` (relative to the server folder); stopped when the bench ends. */
+  /** Start `node <script>` (a path from the server folder); stopped when the bench ends. */
   spawnNode(script: string, env: Record<string, string>): ChildProcess;
   /** Start any command; stopped when the bench ends. */
   spawnCommand(command: string, args: string[], env?: Record<string, string>): ChildProcess;
@@ -33,27 +36,6 @@ export interface RunningTarget {
 export interface BenchTarget {
   name: string;
   start(ctx: BenchContext): Promise<RunningTarget>;
-}
-
-export async function freePort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const { port } = srv.address() as AddressInfo;
-  await new Promise<void>((r) => srv.close(() => r()));
-  return port;
-}
-
-/** Resolve once `url` answers 2xx; give up after 10 s. */
-export async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await sleep(100);
-  }
-  throw new Error(`${url} did not come up`);
 }
 
 /** The content server as it runs in production, with the rate limit out of the way. */
@@ -82,7 +64,7 @@ export const BARE_SERVER: BenchTarget = {
   name: 'bare node:http',
   async start(ctx) {
     const port = await freePort();
-    const child = ctx.spawnNode('bench/bare-server.ts', {
+    const child = ctx.spawnNode(fileURLToPath(new URL('./bare-server.ts', import.meta.url)), {
       BENCH_DB: ctx.dbPath,
       BENCH_PORT: String(port),
     });
