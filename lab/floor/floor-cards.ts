@@ -1,36 +1,19 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
-import { loadSubjects, subjectIconPath, type Subject } from '../../src/app/catalogue/catalogue';
+import { loadSubjects, type Subject } from '../../src/app/catalogue/catalogue';
+import { SubjectGrid } from '../../src/app/catalogue/subject-grid';
 
 /**
- * The home screen's 105 cards as the app draws them (its markup and its stylesheet), read from
- * the packaged catalogue as the app reads it, and nothing else: no filter, ripple or navigation.
- * The markup is the card of home-page.html: a change to one belongs in the other.
+ * The home screen's 105 cards as the app draws them (its own grid component), read from the
+ * packaged catalogue as the app reads it, and nothing else: no filter, ripple or navigation.
  */
 @Component({
   selector: 'app-floor-cards',
+  imports: [SubjectGrid],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <div class="grid">
-      @for (subject of subjects(); track subject.Id) {
-        <button type="button" class="subject-card">
-          <img
-            [src]="subjectIconPath(subject.Image)"
-            alt=""
-            height="60"
-            width="60"
-            decoding="async"
-            loading="lazy"
-          />
-          <span class="subject-name">{{ subject.Name }}</span>
-        </button>
-      }
-    </div>
-  `,
-  styleUrl: '../../src/app/catalogue/home-page.css',
+  template: '<app-subject-grid [subjects]="subjects()" />',
 })
 export class FloorCards {
   protected readonly subjects = signal<Subject[]>([]);
-  protected readonly subjectIconPath = subjectIconPath;
 
   constructor() {
     loadSubjects().then(
