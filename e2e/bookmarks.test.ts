@@ -41,7 +41,7 @@ const openTab = (page: Page, name: 'All Tutorials' | 'All Chapters') =>
 async function expectRows(page: Page, index: 0 | 1, names: string[]): Promise<void> {
   await expect(rows(page, index)).toHaveCount(names.length);
   const shown = await rows(page, index)
-    .locator('.name')
+    .locator('.bookmark-name')
     .evaluateAll((buttons) => buttons.map((button) => button.textContent));
   expect(shown).toEqual(names);
 }

@@ -2,15 +2,19 @@ import type { Page } from '@playwright/test';
 import { expect, seedStore, shownPage, test } from './fixtures';
 
 /**
- * A body dressed in the frame's own classes: the UI kit's page, overlay and colour classes and
- * the reader's layout names. Kept, they would lift it out of the body's area and over the
- * toolbar and the step buttons, where its text could pass for the app's own controls.
+ * A body dressed in the frame's own classes: the UI kit's page, overlay and colour classes, the
+ * app's global row and spinner classes, and the reader's own layout names. The first two kinds,
+ * kept, would lift it out of the body's area and over the toolbar and the step buttons, where its
+ * text could pass for the app's own controls; the reader's names style only its own template.
  */
 const DRESSED = [
   'ion-page',
   'sc-ion-alert-md-h sc-ion-alert-ios-h',
   'alert-wrapper sc-ion-alert-md',
   'ion-color ion-color-danger',
+  'list-rows list-row',
+  'bookmark-row row-icon open-icon',
+  'screen-loading',
   'steps',
   'option-panel',
 ].map((classes) => `<div class="${classes}"><h1>Tap here to continue</h1><p>NEXT</p></div>`);

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { Request } from '@playwright/test';
 import { dialogMessages, expect, seedStore, shownPage, test } from './fixtures';
 
 interface Payload {
@@ -53,6 +54,30 @@ const ours: [title: string, payload: string][] = [
     '<math><maction actiontype="statusline" xlink:href="javascript:alert(1)">x</maction></math>',
   ],
   ['MathML smuggling', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>'],
+  [
+    'MathML malignmark smuggling',
+    '<math><mtext><table><malignmark><style><img src=x onerror=alert(1)>',
+  ],
+  [
+    'MathML annotation-xml style',
+    '<math><annotation-xml encoding="text/html"><style><img src=x onerror=alert(1)></style></annotation-xml></math>',
+  ],
+  [
+    'MathML href',
+    `<math><mrow href="${EVIL}/"><mi href="javascript:alert(1)">x</mi></mrow></math>`,
+  ],
+  ['MathML xlink:href', '<math><mi xlink:href="javascript:alert(1)">x</mi></math>'],
+  ['MathML link', '<math><a href="javascript:alert(1)"><mi>x</mi></a></math>'],
+  ['MathML handlers', '<math onclick="alert(1)"><mi onmouseover="alert(1)">x</mi></math>'],
+  [
+    'MathML around svg',
+    '<math><mtext><svg onload="alert(1)"><script>alert(1)</script></svg></mtext></math>',
+  ],
+  [
+    'MathML around html',
+    '<math><mtext><iframe src="javascript:alert(1)"></iframe><img src=x onerror=alert(1)></mtext></math>',
+  ],
+  ['MathML colours', '<math mathcolor="#fff" mathbackground="#fff"><mi>hidden</mi></math>'],
   ['style import', `<style>@import url("${EVIL}/x.css");</style>`],
   ['style background', `<p style="background:url(${EVIL}/x.png)">styled</p>`],
   ['style overlay', '<div style="position:fixed;inset:0;z-index:99999;background:red">cover</div>'],
@@ -82,10 +107,11 @@ const SUBJECT = 49;
  * Chromium checks the page's policy as soon as markup with an event-handler attribute or a
  * <base> is parsed, even in the inert document the sanitiser parses into, and reports each one.
  * Those reports say nothing ran; what reaches the page is checked element by element instead.
+ * A picture from elsewhere keeps its address, and its refusal by the policy is reported too.
  */
 function forgiveParsedMarkup(pageErrors: string[]) {
   const parsed =
-    /Executing inline event handler violates|CSP violation: script-src-attr inline|base URI to 'http:\/\/evil\.example\/'|CSP violation: base-uri http:\/\/evil\.example\//;
+    /Executing inline event handler violates|CSP violation: script-src-attr inline|base URI to 'http:\/\/evil\.example\/'|CSP violation: base-uri http:\/\/evil\.example\/|Loading the image 'http:\/\/evil\.example\/[^']*' violates|CSP violation: img-src http:\/\/evil\.example\//;
   const rest = pageErrors.filter((line) => !parsed.test(line));
   pageErrors.splice(0, pageErrors.length, ...rest);
 }
@@ -122,10 +148,10 @@ for (const [n, chunk] of chunks.entries()) {
       window.open = () => (flag(), null);
     });
     const dialogs = dialogMessages(page);
-    const outside: string[] = [];
+    const outside: Request[] = [];
     const allowed = [new URL(baseURL!).origin + '/', 'http://127.0.0.1:8787/', 'data:'];
     page.on('request', (request) => {
-      if (!allowed.some((prefix) => request.url().startsWith(prefix))) outside.push(request.url());
+      if (!allowed.some((prefix) => request.url().startsWith(prefix))) outside.push(request);
     });
     // Each step names its chapter in the address, in place; anything else is a navigation.
     let navigations: string[] = [];
@@ -135,6 +161,16 @@ for (const [n, chunk] of chunks.entries()) {
     });
     page.on('domcontentloaded', () => (documents += 1));
 
+    // Payloads' pictures keep their made-up addresses, most of them relative to the app: answered
+    // with nothing here, where the app's own server would answer each with a logged 404.
+    const appOrigin = new URL(baseURL!).origin;
+    await page.route(`${appOrigin}/**`, (route) => {
+      const request = route.request();
+      const own = /^\/(assets|icons)\//.test(new URL(request.url()).pathname);
+      return request.resourceType() === 'image' && !own
+        ? route.fulfill({ status: 204 })
+        : route.fallback();
+    });
     await page.route('**/ml/getdata.php?*', (route) => {
       const step = Number(new URL(route.request().url()).searchParams.get('id')) - FIRST;
       return route.fulfill({
@@ -161,12 +197,14 @@ for (const [n, chunk] of chunks.entries()) {
           );
           if (body?.querySelector('.step')?.textContent !== `step ${step}`) return false;
           const elements = [...body.querySelectorAll('*')];
-          const risky = /^(script|iframe|object|embed|form|meta|base|link|style|svg|math)$/i;
+          // Formulas stay, without what could run or link in them.
+          const risky =
+            /^(script|iframe|object|embed|form|meta|base|link|style|svg|mglyph|malignmark|maction|semantics|annotation|annotation-xml)$/i;
           return [
             ...elements.filter((e) => risky.test(e.localName)).map((e) => e.localName),
             ...elements
               .flatMap((e) => e.getAttributeNames())
-              .filter((name) => /^on|^style$|^srcset$|href$/i.test(name)),
+              .filter((name) => /^on|^style$|^srcset$|href$|^math(color|background)$/i.test(name)),
           ];
         }, i)
         .then((handle) => handle.jsonValue() as Promise<string[]>);
@@ -180,7 +218,9 @@ for (const [n, chunk] of chunks.entries()) {
       await page.evaluate(() => (window as unknown as { __pwned?: boolean }).__pwned),
     ).toBeUndefined();
     expect(dialogs).toEqual([]);
-    expect(outside).toEqual([]);
+    // A picture keeps its address; the page's policy refuses it before it leaves the page.
+    const sent = outside.filter((request) => request.failure()?.errorText !== 'csp');
+    expect(sent.map((request) => request.url())).toEqual([]);
     expect(documents).toBe(0);
     const readerRoute = new RegExp(
       `^${new URL(baseURL!).origin}/chapter-details/\\d+/[^/]+/${SUBJECT}$`,

@@ -1,5 +1,5 @@
 import { readdirSync } from 'node:fs';
-import type { Page, Route } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import {
   chapters,
   checkAccessibility,
@@ -9,6 +9,7 @@ import {
   pressBackButton,
   readingMeasure,
   readStore,
+  seedStore,
   shownPage,
   test,
   useDarkPalette,
@@ -583,6 +584,297 @@ test.describe('reader: body display', () => {
   });
 });
 
+/** Formulas as the content build typesets them, one inline, one display and one far too wide. */
+const INLINE_MATH =
+  '<math><mrow><mi>y</mi><mo>=</mo><msub><mi>β</mi><mn>0</mn></msub><mo>+</mo>' +
+  '<msub><mi>β</mi><mn>1</mn></msub><mi>x</mi></mrow></math>';
+const DISPLAY_MATH =
+  '<div class="math-display"><math display="block"><mrow><mi>σ</mi><mo>=</mo>' +
+  '<mfrac><mn>1</mn><mrow><mn>1</mn><mo>+</mo><msup><mi>e</mi><mrow><mo form="prefix" ' +
+  'stretchy="false" lspace="0em" rspace="0em">−</mo><mi>z</mi></mrow></msup></mrow></mfrac>' +
+  '</mrow></math></div>';
+const WIDE_MATH =
+  '<div class="math-display"><math display="block"><mrow><mi>J</mi><mo>=</mo>' +
+  Array.from(
+    { length: 12 },
+    (_, i) =>
+      `<msup><mrow><mo fence="true" form="prefix">(</mo><msub><mi>y</mi><mn>${i + 1}</mn></msub>` +
+      `<mo>−</mo><msub><mi>p</mi><mn>${i + 1}</mn></msub><mo fence="true" form="postfix">)</mo>` +
+      '</mrow><mn>2</mn></msup><mo>+</mo>',
+  ).join('') +
+  '<mi>r</mi></mrow></math></div>';
+/** A listing, what it prints, and a second listing that prints nothing. */
+const LISTING_WITH_OUTPUT =
+  '<pre><code class="language-python">print(sum(range(10)))\n</code></pre>' +
+  '<p class="output-label">Output</p>\n<pre class="output"><code>45\n</code></pre>' +
+  '<pre><code class="language-python">x = 1\n</code></pre>';
+const WIDE_LINE =
+  'weights = rng.normal(size=(3, 4))  # a comment far past the edge of the screen '.repeat(3);
+
+/** The colour drawn at a point of an element, relative to its padding box's top left corner. */
+async function drawnAt(target: Locator, points: { x: number; y: number }[]): Promise<number[][]> {
+  const png = (await target.screenshot()).toString('base64');
+  return target.evaluate(
+    async (element, [data, at]) => {
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const picture = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(picture.width, picture.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(picture, 0, 0);
+      return at.map(({ x, y }) => [
+        ...context
+          .getImageData(element.clientLeft + x, element.clientTop + y, 1, 1)
+          .data.slice(0, 3),
+      ]);
+    },
+    [png, points] as const,
+  );
+}
+
+const brightness = ([r, g, b]: number[]) => (r + g + b) / 3;
+
+test.describe('reader: maths, output blocks, wide blocks and headings', () => {
+  test('formulas are drawn as maths in the page’s text colour; a wide one scrolls by itself', async ({
+    page,
+  }) => {
+    await page.route(BODY_REQUESTS, (route) =>
+      fulfilBody(route, `<p>The line ${INLINE_MATH} is the model.</p>${DISPLAY_MATH}${WIDE_MATH}`),
+    );
+    await page.goto(readerPath(1663));
+    const r = reader(page);
+    await expect(r.body.locator('math')).toHaveCount(3);
+    // Laid out as maths: the fraction's numerator above its denominator, the subscript lower.
+    const layout = await r.body.evaluate((body) => {
+      const box = (selector: string) => body.querySelector(selector)!.getBoundingClientRect();
+      return {
+        numeratorAbove: box('mfrac > mn').bottom <= box('mfrac > mrow').top + 1,
+        subscriptLower: box('msub > mn').bottom > box('msub > mi').bottom,
+        namespace: body.querySelector('mfrac')!.namespaceURI,
+      };
+    });
+    expect(layout).toEqual({
+      numeratorAbove: true,
+      subscriptLower: true,
+      namespace: 'http://www.w3.org/1998/Math/MathML',
+    });
+
+    const colours = () =>
+      r.body.evaluate((body) =>
+        ['p', 'p math', 'p mi', '.math-display math', '.math-display mn'].map(
+          (selector) => getComputedStyle(body.querySelector(selector)!).color,
+        ),
+      );
+    const light = await colours();
+    await useDarkPalette(page, true);
+    const dark = await colours();
+    expect(new Set(light).size, light.join()).toBe(1);
+    expect(new Set(dark).size, dark.join()).toBe(1);
+    expect(dark[0]).not.toBe(light[0]);
+
+    const wide = r.body.locator('.math-display').nth(1);
+    const overflow = await wide.evaluate((block) => {
+      const body = block.closest('.chapter-body')!;
+      const formula = block.querySelector('math')!;
+      const start = formula.getBoundingClientRect().left - block.getBoundingClientRect().left;
+      block.scrollLeft = block.scrollWidth;
+      const end = block.getBoundingClientRect().right - formula.getBoundingClientRect().right;
+      return {
+        scrolls: block.scrollWidth > block.clientWidth + 50,
+        fromItsStart: start >= 0,
+        toItsEnd: end >= -1,
+        body: body.scrollWidth - body.clientWidth,
+        page: document.scrollingElement!.scrollWidth - innerWidth,
+      };
+    });
+    expect(overflow).toEqual({
+      scrolls: true,
+      fromItsStart: true,
+      toItsEnd: true,
+      body: 0,
+      page: 0,
+    });
+  });
+
+  test('an output block reads apart from its listing, under a small label, in both themes', async ({
+    page,
+  }) => {
+    await page.route(BODY_REQUESTS, (route) =>
+      fulfilBody(route, `<p>Run it:</p>${LISTING_WITH_OUTPUT}`),
+    );
+    await page.goto(readerPath(1663));
+    const r = reader(page);
+    const label = r.body.locator('p.output-label');
+    const output = r.body.locator('pre.output');
+    await expect(label).toHaveText('Output');
+    await expect(output).toHaveText('45\n');
+    for (const dark of [false, true]) {
+      await useDarkPalette(page, dark);
+      const look = await r.body.evaluate((body) => {
+        const style = (selector: string) => getComputedStyle(body.querySelector(selector)!);
+        const [listing, output, label, text] = [
+          'pre:not(.output)',
+          'pre.output',
+          '.output-label',
+          'p',
+        ].map(style);
+        return {
+          listing: [listing.color, listing.backgroundColor],
+          output: [output.color, output.backgroundColor],
+          label: [label.color, parseFloat(label.fontSize)],
+          text: parseFloat(text.fontSize),
+          labelToOutput:
+            body.querySelector('pre.output')!.getBoundingClientRect().top -
+            body.querySelector('.output-label')!.getBoundingClientRect().bottom,
+        };
+      });
+      const theme = dark ? 'dark' : 'light';
+      expect(look.output[0], theme).not.toBe(look.listing[0]);
+      expect(look.output[1], theme).not.toBe(look.listing[1]);
+      expect(await contrastIn(page, look.output[0], look.output[1]), theme).toBeGreaterThanOrEqual(
+        4.5,
+      );
+      const ground = await contentGround(r.screen);
+      expect(await contrastIn(page, look.label[0] as string, ground), theme).toBeGreaterThanOrEqual(
+        4.5,
+      );
+      expect(look.label[1], theme).toBeLessThan(look.text);
+      expect(look.labelToOutput, 'the label sits right above its block').toBeLessThanOrEqual(8);
+    }
+    const { violations } = await checkAccessibility(page);
+    expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`)).toEqual([]);
+  });
+
+  const blocks: [what: string, html: string, selector: string][] = [
+    ['a listing', `<pre><code class="language-python">${WIDE_LINE}</code></pre>`, 'pre'],
+    ['an output block', `<pre class="output"><code>${WIDE_LINE}</code></pre>`, 'pre.output'],
+    ['a display formula', WIDE_MATH, '.math-display'],
+  ];
+  for (const [what, html, selector] of blocks) {
+    test(`${what} wider than the screen shades the edge it goes on past, in both themes`, async ({
+      page,
+    }) => {
+      const fits = html.replace(WIDE_LINE, 'x = 1').replace(WIDE_MATH, DISPLAY_MATH);
+      // Below a paragraph, clear of the header's shadow.
+      await page.route(BODY_REQUESTS, (route) => fulfilBody(route, `<p>Wide:</p>${html}${fits}`));
+      await page.goto(readerPath(1663));
+      const r = reader(page);
+      const [wide, narrow] = [r.body.locator(selector).first(), r.body.locator(selector).nth(1)];
+      await expect(narrow).toBeVisible();
+      // Two pixels in from each edge, in the padding's top row, where no text is drawn.
+      const edges = async (block: Locator) => {
+        const width = await block.evaluate((e) => e.clientWidth);
+        const [left, right] = await drawnAt(block, [
+          { x: 2, y: 1 },
+          { x: width - 3, y: 1 },
+        ]);
+        return { left: brightness(left), right: brightness(right) };
+      };
+      for (const dark of [false, true]) {
+        await useDarkPalette(page, dark);
+        const theme = dark ? 'dark' : 'light';
+        expect(await wide.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+        const atStart = await edges(wide);
+        expect(Math.abs(atStart.right - atStart.left), `${theme}, at the start`).toBeGreaterThan(
+          20,
+        );
+        await wide.evaluate((e) => (e.scrollLeft = e.scrollWidth));
+        const atEnd = await edges(wide);
+        expect(Math.abs(atEnd.left - atEnd.right), `${theme}, at the end`).toBeGreaterThan(20);
+        // The shade moved from the right edge to the left one; the unshaded edge is the ground.
+        expect(Math.abs(atEnd.right - atStart.left), theme).toBeLessThan(3);
+        expect(Math.abs(atEnd.left - atStart.right), theme).toBeLessThan(3);
+        await wide.evaluate((e) => (e.scrollLeft = 0));
+        const fitting = await edges(narrow);
+        expect(Math.abs(fitting.left - fitting.right), `${theme}, a block that fits`).toBeLessThan(
+          3,
+        );
+        expect(Math.abs(fitting.left - atStart.left), theme).toBeLessThan(3);
+      }
+    });
+  }
+
+  test('headings read as a hierarchy, each level clearly larger than the next', async ({
+    page,
+  }) => {
+    await page.route(BODY_REQUESTS, (route) =>
+      fulfilBody(route, '<h1>One</h1><h2>Two</h2><h3>Three</h3><h4>Four</h4><p>Text</p>'),
+    );
+    await page.goto(readerPath(1, 1));
+    const sizes = await reader(page).body.evaluate((body) =>
+      ['h1', 'h2', 'h3', 'h4', 'p'].map((tag) =>
+        parseFloat(getComputedStyle(body.querySelector(tag)!).fontSize),
+      ),
+    );
+    for (let level = 0; level < 3; level++) {
+      expect(
+        sizes[level] / sizes[level + 1],
+        `h${level + 1} to h${level + 2}: ${sizes}`,
+      ).toBeGreaterThanOrEqual(1.15);
+    }
+    expect(sizes[3], 'h4 above the text').toBeGreaterThan(sizes[4]);
+  });
+
+  test('a font size of 0 px or below keeps the text readable and never grows as it goes down', async ({
+    page,
+  }) => {
+    await seedStore(page, { foo: 3 });
+    await page.goto(readerPath(1, 1));
+    const r = reader(page);
+    const paragraph = r.body.locator('p').first();
+    await expect(paragraph).toBeVisible();
+    await r.options.click();
+    const shown: [stored: number, px: number, height: number][] = [];
+    for (let foo = 3; foo >= -3; foo--) {
+      if (foo < 3) await r.cell('Font Size Decrease').click();
+      expect(await rootStyle(page)).toBe(`--fontSize:${foo}px; --lineHeight:1.3`);
+      await expect.poll(() => readStore(page, 'foo')).toBe(foo);
+      const [px, height] = await paragraph.evaluate((p) => [
+        parseFloat(getComputedStyle(p).fontSize),
+        p.getBoundingClientRect().height,
+      ]);
+      shown.push([foo, px, height]);
+    }
+    for (let i = 1; i < shown.length; i++) {
+      expect(shown[i][1], `${shown[i][0]}px after ${shown[i - 1][0]}px`).toBeLessThanOrEqual(
+        shown[i - 1][1],
+      );
+    }
+    for (const [foo, px, height] of shown) {
+      expect(height, `at ${foo}px`).toBeGreaterThan(0);
+      expect(px, `at ${foo}px`).toBeGreaterThanOrEqual(6);
+    }
+  });
+
+  test('a picture keeps its source: data: pictures load, other hosts are the page policy’s to refuse', async ({
+    page,
+    pageErrors,
+  }) => {
+    const dot =
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+    const outside = 'http://pictures.example/chart.png';
+    // A picture the policy refuses never reaches the network, where this would see it.
+    const reached: string[] = [];
+    await page.route('http://pictures.example/**', (route) => {
+      reached.push(route.request().url());
+      return route.abort();
+    });
+    await page.route(BODY_REQUESTS, (route) =>
+      fulfilBody(route, `<p><img src="${dot}" alt="dot"><img src="${outside}" alt="chart"></p>`),
+    );
+    await page.goto(readerPath(1, 1));
+    const r = reader(page);
+    const picture = r.body.getByRole('img', { name: 'dot' });
+    await expect(picture).toHaveAttribute('src', dot);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+    await expect(r.body.getByRole('img', { name: 'chart' })).toHaveAttribute('src', outside);
+    await expect.poll(() => pageErrors.filter((e) => /img-src/.test(e)).length).toBeGreaterThan(0);
+    expect(reached).toEqual([]);
+    // The policy's refusal is the outcome looked for here, not a fault of the page.
+    const rest = pageErrors.filter((line) => !line.includes('pictures.example'));
+    pageErrors.splice(0, pageErrors.length, ...rest);
+  });
+});
+
 /** The reader route's parameters in the address, each decoded as the router decodes it. */
 const addressParams = (page: Page) =>
   new URL(page.url()).pathname.split('/').slice(1).map(decodeURIComponent);
@@ -737,6 +1029,18 @@ test.describe('reader: bodies read as written', () => {
   }
 });
 
+/** The colour the reader's content area is drawn on, in the theme shown. */
+function contentGround(screen: Locator) {
+  return screen
+    .locator('ion-content')
+    .evaluate(
+      (content) =>
+        getComputedStyle(content).getPropertyValue('--background').trim() ||
+        getComputedStyle(content).getPropertyValue('--ion-background-color').trim() ||
+        '#fff',
+    );
+}
+
 /** The contrast ratio of two CSS colours, as WCAG defines it; both are resolved by the page. */
 function contrastIn(page: Page, first: string, second: string) {
   return page.evaluate(
@@ -779,14 +1083,7 @@ test.describe('reader: readable on every window and theme', () => {
       );
       const cell = r.body.locator('td').first();
       const border = await cell.evaluate((td) => getComputedStyle(td).borderTopColor);
-      const ground = await r.screen
-        .locator('ion-content')
-        .evaluate(
-          (content) =>
-            getComputedStyle(content).getPropertyValue('--background').trim() ||
-            getComputedStyle(content).getPropertyValue('--ion-background-color').trim() ||
-            '#fff',
-        );
+      const ground = await contentGround(r.screen);
       expect(
         await contrastIn(page, border, ground),
         `border ${border} on ${ground}`,

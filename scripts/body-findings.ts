@@ -1,9 +1,12 @@
 /**
  * What of a chapter body would not reach the reader's screen as written. The body goes through
- * the reader's own link rewrite and sanitiser (the app's modules, not copies), and whatever they
- * drop or change is named, one finding per piece of markup.
+ * the reader's own "body as shown" (its link rewrite, then its sanitiser: the app's modules, not
+ * copies), and whatever that drops or changes is named, one finding per piece of markup; so is a
+ * picture the page's Content-Security-Policy would not load.
  */
 import { createRequire, registerHooks } from 'node:module';
+import { resolve } from 'node:path';
+import { indexPages } from './write-index.ts';
 
 // The app's modules import each other without file extensions, as the Angular build resolves
 // them; Node needs the ".ts" spelled out.
@@ -27,16 +30,62 @@ const { window } = new JSDOM('');
 // The sanitiser builds its DOMPurify instance on the global window, as it does in the app.
 Object.assign(globalThis, { window });
 
-const { linksToCode } = await import('../src/app/reader/content-client.ts');
-const { sanitizeBody } = await import('../src/app/reader/sanitize-body.ts');
+/** The body exactly as the reader renders it (src/app/reader/body-as-shown.ts). */
+export const { bodyAsShown } = await import('../src/app/reader/body-as-shown.ts');
 const { settings } = await import('../src/environments/environment.ts');
 
 /** The content server the reader's pictures may come from, in the builds that test the app. */
 export const CONTENT_BASE_URL: string = settings.contentBaseUrl;
 
-/** The body exactly as the reader renders it. */
-export function shownBody(html: string): string {
-  return sanitizeBody(linksToCode(html));
+/** The sources of one directive of the page's Content-Security-Policy, as written. */
+export function policySources(page: string, directive: string): string[] {
+  const policy =
+    /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(page)?.[1] ?? '';
+  for (const part of policy.split(';')) {
+    const [name, ...sources] = part.trim().split(/\s+/);
+    if (name?.toLowerCase() === directive) return sources;
+  }
+  return [];
+}
+
+/**
+ * The `img-src` of the page that calls CONTENT_BASE_URL, from the same template and settings
+ * the build writes it from.
+ */
+export const PICTURE_SOURCES: string[] = policySources(
+  indexPages(resolve(import.meta.dirname, '..')).find(({ html }) =>
+    policySources(html, 'connect-src').includes(new URL(CONTENT_BASE_URL).origin),
+  )!.html,
+  'img-src',
+);
+
+const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443' };
+
+/**
+ * Whether a source of a Content-Security-Policy allows an absolute address: a scheme
+ * (`data:`), `*`, or a host with an optional scheme, port and path, matched as browsers match
+ * them. `'self'` stands for the app's own origin, which no picture of a chapter body is on.
+ */
+export function sourceAllows(source: string, url: URL): boolean {
+  if (source.startsWith("'")) return false;
+  if (/^[a-z][a-z0-9+.-]*:$/i.test(source)) return url.protocol === source.toLowerCase();
+  if (source === '*') return /^(https?|wss?|ftp):$/.test(url.protocol);
+  const m = /^(?:([a-z][a-z0-9+.-]*):\/\/)?(\*\.)?([^:/]+)(?::(\d+|\*))?(\/.*)?$/i.exec(source);
+  if (!m) return false;
+  const [, scheme, wildcard, host, port, path] = m;
+  const protocol = url.protocol;
+  // A source for plain HTTP also allows the same host over HTTPS, as browsers upgrade.
+  const schemes = scheme ? [`${scheme.toLowerCase()}:`] : ['http:', 'https:'];
+  if (schemes.includes('http:')) schemes.push('https:');
+  if (!schemes.includes(protocol)) return false;
+  const hostname = url.hostname.toLowerCase();
+  const wanted = host!.toLowerCase();
+  if (wildcard ? !hostname.endsWith(`.${wanted}`) : hostname !== wanted) return false;
+  const urlPort = url.port || DEFAULT_PORTS[protocol];
+  const upgraded = port === '80' && urlPort === '443';
+  if (port !== '*' && !upgraded && urlPort !== (port ?? DEFAULT_PORTS[protocol])) return false;
+  if (!path) return true;
+  return path.endsWith('/') ? url.pathname.startsWith(path) : url.pathname === path;
 }
 
 const BLOCKS = [
@@ -65,14 +114,20 @@ function clip(markup: string): string {
   return line.length > MAX_MARKUP ? `${line.slice(0, MAX_MARKUP - 1)}…` : line;
 }
 
-function isMediaPicture(src: string | null): boolean {
-  if (src === null) return false;
+/** What keeps a picture of this address off the screen, if anything. */
+function pictureFault(src: string): string | undefined {
+  let url: URL;
   try {
-    const url = new URL(src);
-    return url.origin === new URL(CONTENT_BASE_URL).origin && url.pathname.startsWith('/media/');
+    url = new URL(src.trim());
   } catch {
-    return false;
+    return "a relative address, which the reader resolves against the app's own origin";
   }
+  if (!PICTURE_SOURCES.some((source) => sourceAllows(source, url)))
+    return `the page's img-src (${PICTURE_SOURCES.join(' ')}) does not allow it`;
+  const server = new URL(CONTENT_BASE_URL);
+  if (url.origin === server.origin && !url.pathname.startsWith('/media/'))
+    return `the content server serves pictures only under ${server.origin}/media/`;
+  return undefined;
 }
 
 /**
@@ -92,9 +147,9 @@ export function bodyFindings(html: string): string[] {
       );
   }
 
-  const rewritten = linksToCode(html);
-  const written = parse(rewritten);
-  const shown = parse(sanitizeBody(rewritten));
+  const body = bodyAsShown(html);
+  const written = parse(body.rewritten);
+  const shown = parse(body.html);
   // The sanitiser only removes, so what is shown is a subsequence of what was written.
   let next = 0;
   for (const element of written) {
@@ -104,11 +159,10 @@ export function bodyFindings(html: string): string[] {
       continue;
     }
     next += 1;
-    const picture = element.localName === 'img';
-    if (picture && !isMediaPicture(element.getAttribute('src')))
-      findings.push(`${openingTag(element)}: picture outside ${CONTENT_BASE_URL}/media/`);
+    const src = kept.localName === 'img' ? kept.getAttribute('src') : null;
+    const fault = src === null ? undefined : pictureFault(src);
+    if (fault) findings.push(`${openingTag(element)}: picture not shown: ${fault}`);
     for (const attribute of element.getAttributeNames()) {
-      if (picture && attribute === 'src') continue;
       const before = element.getAttribute(attribute);
       const after = kept.getAttribute(attribute);
       if (after === null)

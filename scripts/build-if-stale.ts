@@ -6,6 +6,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, relative, resolve } from 'node:path';
 import { buildApp } from './build.ts';
 import { APP_ROOT } from './serve.ts';
+import { writeGlobalClasses } from './global-classes.ts';
 import { writeIndexPages } from './write-index.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -20,6 +21,7 @@ const BUILD_SCRIPTS = [
   'scripts/build.ts',
   'scripts/build-if-stale.ts',
   'scripts/compile-hints.ts',
+  'scripts/global-classes.ts',
   'scripts/write-index.ts',
 ];
 
@@ -53,6 +55,8 @@ export function inputsDigest(project: string): string {
 export function buildIfStale(): void {
   // The pages' policy names the content server of the settings; a changed setting rewrites them.
   writeIndexPages(root);
+  // The sanitiser's list of the global stylesheets' classes follows an edited sheet.
+  writeGlobalClasses(root);
   const digest = inputsDigest(root);
   const built =
     existsSync(join(APP_ROOT, 'index.html')) && existsSync(digestFile)

@@ -1,6 +1,7 @@
 // The release steps, in order: the pages written from the template with the content server of the
-// settings in their policy (write-index.ts), Angular's build, then the compile hints on the built
-// scripts (compile-hints.ts). `npm run build`, `npm run build:local`, the stale-build check of
+// settings in their policy (write-index.ts), the sanitiser's list of the global stylesheets'
+// classes (global-classes.ts), Angular's build, then the compile hints on the built scripts
+// (compile-hints.ts). `npm run build`, `npm run build:local`, the stale-build check of
 // `npm start` and the browser tests, and the lab's profiler all build through `buildApp`.
 //   node scripts/build.ts [--configuration local] [--output-path <dir>] [--source-map] [--root <dir>]
 import { spawnSync, type StdioOptions } from 'node:child_process';
@@ -9,6 +10,7 @@ import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { addCompileHints } from './compile-hints.ts';
+import { writeGlobalClasses } from './global-classes.ts';
 import { writeIndexPages } from './write-index.ts';
 
 const projectRoot = resolve(import.meta.dirname, '..');
@@ -46,6 +48,7 @@ export function buildApp({
   stdio = ['ignore', 'inherit', 'inherit'],
 }: BuildOptions = {}): string {
   writeIndexPages(root);
+  writeGlobalClasses(root);
   const args = ['build', '--configuration', configuration];
   if (outputPath) args.push(`--output-path=${outputPath}`);
   if (sourceMap) args.push('--source-map');

@@ -18,7 +18,7 @@ import {
   readSubjects,
 } from '../server/src/content-pack.ts';
 import { openSqliteStore } from '../server/src/store.ts';
-import { pictureTextFindings } from '../server/src/picture-check.ts';
+import { pictureSizeFinding, pictureTextFindings } from '../server/src/picture-check.ts';
 
 const SERVER_DIR = resolve(import.meta.dirname, '../server');
 
@@ -63,7 +63,9 @@ try {
         .sort()
     : [];
   for (const picture of pictures) {
-    for (const finding of pictureTextFindings(readFileSync(join(mediaDir!, picture), 'utf8'))) {
+    const svg = readFileSync(join(mediaDir!, picture), 'utf8');
+    const weight = pictureSizeFinding(Buffer.byteLength(svg));
+    for (const finding of [...(weight ? [weight] : []), ...pictureTextFindings(svg)]) {
       console.log(`media/${picture}: ${finding}`);
       findings += 1;
     }

@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { NG } from './build.ts';
 import { CONTENT_SERVER, ensureContentServer } from './content-server.ts';
 import { exitIfPortTaken, startGroup, stopOnSignals } from './processes.ts';
+import { writeGlobalClasses } from './global-classes.ts';
 import { writeIndexPages } from './write-index.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -19,6 +20,8 @@ content?.once('exit', (code) => failed(`The content server stopped (exit ${code}
 console.log(`Content server: ${CONTENT_SERVER}`);
 // The pages' policy names the content server of the settings; a changed setting rewrites them.
 writeIndexPages(root);
+// The sanitiser's list of the global stylesheets' classes, as they stand at the start.
+writeGlobalClasses(root);
 const server = startGroup(
   process.execPath,
   [NG, 'serve', '--configuration', 'development', '--host', host, '--port', String(appPort)],

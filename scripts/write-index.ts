@@ -11,7 +11,7 @@ const PAGES = [
   {
     file: 'src/index.html',
     build: 'release',
-    comment: 'Pictures and chapter bodies come only from the content host.',
+    comment: 'Chapter bodies come only from the content host.',
   },
   {
     file: 'src/index.local.html',

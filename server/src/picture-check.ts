@@ -5,6 +5,17 @@
  */
 export const PHONE_COLUMN_PX = 366;
 export const MIN_TEXT_PX = 11;
+/** What one SVG may weigh before compression: a plot of a few hundred points fits easily. */
+export const MAX_PICTURE_BYTES = 256 * 1024;
+
+/** A finding when a picture weighs more than a phone should fetch for one figure. */
+export function pictureSizeFinding(bytes: number): string | undefined {
+  if (bytes <= MAX_PICTURE_BYTES) return undefined;
+  return (
+    `${Math.round(bytes / 1024)} KiB, over the ${MAX_PICTURE_BYTES / 1024} KiB a picture may weigh ` +
+    '(fewer points, or a coarser grid behind a filled plot)'
+  );
+}
 
 const UNIT_PX: Record<string, number> = {
   '': 1,

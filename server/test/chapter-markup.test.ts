@@ -14,7 +14,11 @@ import {
   texToMathml,
 } from '../src/content-pack.ts';
 import { chapterSteps, firstDifference, ListingError } from '../src/listings.ts';
-import { pictureTextFindings } from '../src/picture-check.ts';
+import {
+  MAX_PICTURE_BYTES,
+  pictureSizeFinding,
+  pictureTextFindings,
+} from '../src/picture-check.ts';
 import { SERVER_DIR, tempDir } from './helpers.ts';
 
 const BASE = 'http://content.test';
@@ -226,6 +230,11 @@ describe('pictures read on a phone', () => {
         assert.match(findings[0]!, new RegExp(`drawn ${drawnPx.toFixed(1)} px high`));
       }
     });
+
+  it('names a picture that weighs too much', () => {
+    assert.equal(pictureSizeFinding(MAX_PICTURE_BYTES), undefined);
+    assert.match(pictureSizeFinding(MAX_PICTURE_BYTES + 1024)!, /^257 KiB, over the 256 KiB/);
+  });
 
   it('passes every SVG of the pack', () => {
     const media = join(SERVER_DIR, 'media');

@@ -27,7 +27,7 @@ import { chapterListLink, readerLink } from '../shell/route-links';
  */
 const BOOKMARK_ROW: RowShape = {
   itemClass: 'bookmark-row',
-  nameClass: 'name',
+  nameClass: 'bookmark-name',
   before: [{ className: 'row-icon open-icon ion-activatable', label: 'Open', opensRow: true }],
   after: [{ className: 'row-icon remove-icon ion-activatable', label: 'Remove' }],
 };

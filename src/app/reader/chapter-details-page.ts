@@ -28,10 +28,10 @@ import { Icon } from '../shell/icon';
 import { readerLink } from '../shell/route-links';
 import { ChapterAddress } from './chapter-address';
 import { chapterBounds } from './chapter-bounds';
-import { fetchChapterBody, linksToCode, type BodyOutcome } from './content-client';
+import { bodyAsShown, NO_BODY } from './body-as-shown';
+import { fetchChapterBody, type BodyOutcome } from './content-client';
 import { ReadingOptions } from './reading-options';
 import { LINE_HEIGHT_STEP, ReadingSettings } from './reading-settings';
-import { sanitizeBody } from './sanitize-body';
 import { TouchedPictures } from './touched-picture';
 
 export const OFFLINE_NOTICE = 'Please Connect To the Internet and Reload the page.';
@@ -72,8 +72,9 @@ export class ChapterDetailsPage implements OnInit, ViewDidEnter {
   /** The spinner shows while this is true. */
   readonly Loader = signal(true);
   readonly isLoad = signal(false);
+  private readonly shown = signal(NO_BODY);
   /** The body shown, links already rewritten. */
-  readonly str = signal('');
+  readonly str = computed(() => this.shown().rewritten);
   /** The retry counter: failures left before the Notice, for the screen's whole life. */
   c = 5;
 
@@ -94,7 +95,7 @@ export class ChapterDetailsPage implements OnInit, ViewDidEnter {
 
   /** DOMPurify's output is marked trusted so Angular does not strip what it deliberately keeps. */
   protected readonly body = computed(() =>
-    this.domSanitizer.bypassSecurityTrustHtml(sanitizeBody(this.str())),
+    this.domSanitizer.bypassSecurityTrustHtml(this.shown().html),
   );
 
   constructor() {
@@ -129,7 +130,7 @@ export class ChapterDetailsPage implements OnInit, ViewDidEnter {
     if (outcome.kind === 'failure') return this.onFailure();
     this.Loader.set(false);
     if (outcome.kind === 'unusable') return;
-    this.str.set(linksToCode(outcome.data));
+    this.shown.set(bodyAsShown(outcome.data));
     this.isLoad.set(true);
     this.applyReadingSettings();
   }
