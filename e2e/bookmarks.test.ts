@@ -319,6 +319,33 @@ test.describe('bookmarks screen', () => {
     });
   });
 
+  test('every open and remove icon, in both tabs, is a touch target of at least 44 by 44 px', async ({
+    page,
+  }) => {
+    await seedStore(page, { bookmark: subjects, bookmark2: chapters });
+    await openBookmarks(page);
+    const tabs = [
+      [0, 'All Tutorials', subjects.length],
+      [1, 'All Chapters', chapters.length],
+    ] as const;
+    for (const [index, name, count] of tabs) {
+      await openTab(page, name);
+      await expect(tabButton(page, name)).toHaveAttribute('aria-selected', 'true');
+      const icons = rows(page, index).getByRole('button', { name: /^(Open|Remove) / });
+      await expect(icons).toHaveCount(2 * count);
+      const small = await icons.evaluateAll((buttons) =>
+        buttons
+          .map((button) => ({
+            name: button.getAttribute('aria-label'),
+            width: button.getBoundingClientRect().width,
+            height: button.getBoundingClientRect().height,
+          }))
+          .filter((icon) => icon.width < 44 || icon.height < 44),
+      );
+      expect(small, `the icons under 44 by 44 px in "${name}"`).toEqual([]);
+    }
+  });
+
   test('the bookmarks screen with rows has no WCAG 2.1 AA violations', async ({ page }) => {
     await seedStore(page, { bookmark: subjects, bookmark2: chapters });
     await openBookmarks(page);

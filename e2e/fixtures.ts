@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { FIXED_PANE_MIN_WIDTH } from '../src/app/shell/fixed-pane';
 
 /** Anything the page reports as an error fails the test, so a silent fault cannot pass. */
 export const test = base.extend<{ pageErrors: string[] }>({
@@ -142,6 +143,20 @@ export function dialogButtonsAsShown(page: Page): Promise<string[]> {
  */
 export async function tapOutsideDialog(page: Page): Promise<boolean> {
   const dialog = page.locator('ion-alert').last();
+  // A dialog still sliding in holds any dismissal until it is in place: tap once it is, so that
+  // a dismissal the tap starts begins within the frames looked at below.
+  await expect
+    .poll(() =>
+      dialog.evaluate((element) =>
+        document.getAnimations().every((animation) => {
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          const inDialog =
+            !!target && (element.contains(target) || !!element.shadowRoot?.contains(target));
+          return !inDialog || animation.playState === 'finished';
+        }),
+      ),
+    )
+    .toBe(true);
   await dialog.evaluate((element) => {
     const state = { tapped: false, closing: false };
     (element as unknown as { outsideTap: typeof state }).outsideTap = state;
@@ -157,6 +172,12 @@ export async function tapOutsideDialog(page: Page): Promise<boolean> {
   );
   expect(state.tapped, 'the tap reached the dialog').toBe(true);
   return state.closing;
+}
+
+/** Slows the page's CPU down `rate` times, as on a slower phone, from its next script on. */
+export async function slowCpu(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 /** Resolves once the page has drawn the given number of frames, so handlers and rendering have run. */
@@ -180,8 +201,14 @@ export const sideMenu = (page: Page) => page.locator('ion-menu');
 export const menuEntry = (page: Page, label: string) =>
   sideMenu(page).getByRole('button', { name: label, exact: true });
 
-/** Below this width the menu slides in over the content; from it on, it is a fixed pane. */
-export const isNarrow = (page: Page) => (page.viewportSize()?.width ?? 0) < 992;
+/** Below the fixed pane's width the menu slides in over the content. */
+export const isNarrow = (page: Page) => (page.viewportSize()?.width ?? 0) < FIXED_PANE_MIN_WIDTH;
+
+/** Taps a point of the screen as a person does there: a finger on a phone, the mouse elsewhere. */
+export async function tapAt(page: Page, x: number, y: number): Promise<void> {
+  if (isNarrow(page)) await page.touchscreen.tap(x, y);
+  else await page.mouse.click(x, y);
+}
 
 export const isMenuOpen = (page: Page) =>
   sideMenu(page).evaluate((element) => (element as SlidingMenu).isOpen());
@@ -191,19 +218,10 @@ export async function settled(page: Page): Promise<void> {
   await expect(shownPage(page)).toHaveCount(1);
 }
 
-/**
- * A sliding menu is built just after the first screen has painted; a test can tap the menu button
- * sooner than that, which no person can.
- */
-export async function menuBuilt(page: Page): Promise<void> {
-  await expect(sideMenu(page)).toHaveClass(/hydrated/);
-}
-
 /** Opens the menu the way a person does: the toolbar's menu button on a phone, nothing on a wide screen. */
 export async function openMenu(page: Page): Promise<void> {
   await settled(page);
   if (isNarrow(page)) {
-    await menuBuilt(page);
     await shownPage(page).locator('ion-menu-button').click();
     await expect.poll(() => isMenuOpen(page)).toBe(true);
   }

@@ -5,12 +5,12 @@ import {
   expect,
   expectRippleOnPress,
   isMenuOpen,
-  menuBuilt,
   pressBackButton,
   seedStore,
   shownPage,
   sideMenu,
   subjects,
+  tapAt,
   test,
 } from './fixtures';
 
@@ -93,6 +93,27 @@ test.describe('home grid', () => {
     await page.clock.resume();
   });
 
+  for (const theme of ['light', 'dark'] as const) {
+    test(`"No Tutorial Found" shows in grey (${theme})`, async ({ page }) => {
+      if (theme === 'dark') await seedStore(page, { isDark: true });
+      await page.goto('/home');
+      await expect(cards(page)).toHaveCount(105);
+      if (theme === 'dark') await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+      await filterBar(page).fill('zzzz');
+      const noData = shownPage(page).getByText('No Tutorial Found');
+      await expect(noData).toBeVisible();
+      const [red, green, blue] = (
+        await noData.evaluate((element) => getComputedStyle(element).color)
+      )
+        .match(/\d+/g)!
+        .map(Number);
+      // Grey: no hue, and halfway between the palettes' black and white text.
+      expect(new Set([red, green, blue]).size).toBe(1);
+      expect(red).toBeGreaterThanOrEqual(96);
+      expect(red).toBeLessThanOrEqual(160);
+    });
+  }
+
   test('a catalogue that arrives after text was typed shows every card and no message', async ({
     page,
   }) => {
@@ -161,6 +182,45 @@ test.describe('home grid', () => {
     await shownPage(page).getByRole('button', { name: 'Search chapters' }).click();
     await expect(page).toHaveURL(/\/search$/);
   });
+});
+
+test.describe('home title', () => {
+  /** Points at the corners and edges of the title's part of the toolbar, between its buttons. */
+  const points: [where: string, at: (area: DOMRect) => [x: number, y: number]][] = [
+    ['at its top start corner', (area) => [area.left + 2, area.top + 2]],
+    [
+      'on its top edge, two thirds along',
+      (area) => [area.left + (area.width * 2) / 3, area.top + 2],
+    ],
+    ['below the words', (area) => [(area.left + area.right) / 2, area.bottom - 2]],
+    ['at its start, level with the words', (area) => [area.left + 2, (area.top + area.bottom) / 2]],
+  ];
+
+  for (const [where, at] of points) {
+    test(`a tap ${where} opens the search screen`, async ({ page }) => {
+      await page.goto('/home');
+      await expect(cards(page).first()).toBeVisible();
+      const area = await shownPage(page)
+        .locator('ion-toolbar')
+        .first()
+        .evaluate((toolbar) => {
+          const bar = toolbar.getBoundingClientRect();
+          const start = toolbar.querySelector('ion-buttons[slot="start"]')!.getBoundingClientRect();
+          const end = toolbar.querySelector('ion-buttons[slot="end"]')!.getBoundingClientRect();
+          // Where the menu is a fixed pane its button is hidden, and the group of start buttons
+          // stands empty at the toolbar's start.
+          return new DOMRect(
+            start.right,
+            bar.top,
+            end.left - start.right,
+            bar.height,
+          ).toJSON() as DOMRect;
+        });
+      const [x, y] = at(area);
+      await tapAt(page, x, y);
+      await expect(page).toHaveURL(/\/search$/);
+    });
+  }
 });
 
 test.describe('start-up and frame', () => {
@@ -278,7 +338,6 @@ test.describe('side menu', () => {
     await page.goto('/home');
     const title = sideMenu(page).getByText('Menu', { exact: true });
     await expect(title).toBeHidden();
-    await menuBuilt(page);
     await shownPage(page).locator('ion-menu-button').click();
     await expect(title).toBeVisible();
     await expect.poll(() => isMenuOpen(page)).toBe(true);

@@ -19,7 +19,9 @@ import {
   showMenu,
   shownPage,
   sideMenu,
+  slowCpu,
   subjects,
+  tapAt,
   test,
   type SlidingMenu,
 } from './fixtures';
@@ -70,6 +72,24 @@ const lineAbove = (item: Element) => {
   return { x: box.x + box.width / 2, y: Math.ceil(box.y + item.clientTop) - 1 };
 };
 
+/** The menu's entries in order, as they read with the light theme on. */
+const ENTRY_LABELS = [
+  'Home',
+  'Dark Mode',
+  settings.menuAdEntries[0].label,
+  settings.menuAdEntries[1].label,
+  'Bookmark List',
+  'Connect to Developer',
+  'Hire Developer',
+  'Rate Us',
+  'Like Us',
+  'Follow Us',
+  'Subscribe Us',
+  'Contact Us',
+  'Share App',
+  'More Tutorials Apps',
+];
+
 async function startAt(page: Page, path = '/home'): Promise<void> {
   await page.goto(path);
   await expect(shownPage(page).locator('ion-toolbar').first()).toBeVisible();
@@ -84,22 +104,7 @@ test.describe('side menu', () => {
     await expect(sideMenu(page).locator('ion-toolbar')).toHaveText('Menu');
 
     const items = sideMenu(page).locator('ion-item');
-    await expect(items).toHaveText([
-      'Home',
-      'Dark Mode',
-      settings.menuAdEntries[0].label,
-      settings.menuAdEntries[1].label,
-      'Bookmark List',
-      'Connect to Developer',
-      'Hire Developer',
-      'Rate Us',
-      'Like Us',
-      'Follow Us',
-      'Subscribe Us',
-      'Contact Us',
-      'Share App',
-      'More Tutorials Apps',
-    ]);
+    await expect(items).toHaveText(ENTRY_LABELS);
 
     const shown = await items.evaluateAll((elements) =>
       elements.map((item) => {
@@ -270,6 +275,70 @@ test.describe('side menu', () => {
   });
 });
 
+test.describe('the menu from the first screen on, on a slow phone', () => {
+  test.beforeEach(({ page }) => slowCpu(page, 4));
+
+  test('the menu button opens the menu at its first tap', async ({ page }) => {
+    test.skip(!isNarrow(page), 'the menu button shows only on a narrow screen');
+    await page.goto('/home', { waitUntil: 'commit' });
+    await shownPage(page).locator('ion-menu-button').click();
+    await expect(menuEntry(page, 'Home')).toBeVisible();
+    await expect.poll(() => isMenuOpen(page)).toBe(true);
+  });
+
+  test('a swipe from the start edge opens the menu as soon as the screen shows', async ({
+    page,
+  }) => {
+    test.skip(!isNarrow(page), 'the menu slides in only on a narrow screen');
+    await page.goto('/home', { waitUntil: 'commit' });
+    await expect(shownPage(page).locator('ion-toolbar').first()).toBeVisible();
+    // The kit's gesture follows a pointer dragged as it follows a finger.
+    await page.mouse.move(4, 400);
+    await page.mouse.down();
+    await page.mouse.move(300, 400, { steps: 8 });
+    await page.mouse.up();
+    await expect(menuEntry(page, 'Home')).toBeVisible();
+    await expect.poll(() => isMenuOpen(page)).toBe(true);
+  });
+
+  test('a fixed pane shows its entries in the frame that first shows the grid, and no menu button', async ({
+    page,
+  }) => {
+    test.skip(isNarrow(page), 'the menu is a fixed pane only on a wide screen');
+    await page.addInitScript(() => {
+      const seen = window as unknown as { atFirstCard?: string[]; menuButtons: number };
+      seen.menuButtons = 0;
+      const shows = (element: Element) =>
+        element.classList.contains('hydrated') &&
+        element.getBoundingClientRect().width > 0 &&
+        getComputedStyle(element).visibility === 'visible';
+      // In each frame's callbacks, before its style and layout: what it finds is what the frame paints.
+      const look = () => {
+        seen.menuButtons += [...document.querySelectorAll('ion-menu-button')].filter(shows).length;
+        if (!document.querySelector('app-home-page .subject-card')) {
+          requestAnimationFrame(look);
+          return;
+        }
+        seen.atFirstCard = [...document.querySelectorAll('ion-menu ion-item')]
+          .filter(shows)
+          .map((item) => item.textContent?.trim() ?? '');
+      };
+      requestAnimationFrame(look);
+    });
+    await page.goto('/home');
+    const seen = () =>
+      page.evaluate(() => {
+        const { atFirstCard, menuButtons } = window as unknown as {
+          atFirstCard?: string[];
+          menuButtons: number;
+        };
+        return { atFirstCard, menuButtons };
+      });
+    await expect.poll(async () => (await seen()).atFirstCard).toEqual(ENTRY_LABELS);
+    expect((await seen()).menuButtons).toBe(0);
+  });
+});
+
 test.describe('hardware back button and the sliding menu', () => {
   const presses: [when: 'sliding in' | 'open', where: 'home' | 'chapter list'][] = [
     ['sliding in', 'chapter list'],
@@ -414,6 +483,70 @@ test.describe('theme switch', () => {
     await expect(html).not.toHaveClass(/ion-palette-dark/);
   });
 
+  interface Box {
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+  }
+  /** Where a person may tap the theme entry: one of its parts, tapped at the middle of its box. */
+  const themeEntryParts: [part: string, box: (entry: Element) => Box][] = [
+    ['moon icon', (entry) => entry.querySelector('app-icon')!.getBoundingClientRect().toJSON()],
+    [
+      'words',
+      (entry) => {
+        const words = document.createRange();
+        words.selectNodeContents(entry.querySelector('ion-label')!);
+        return words.getBoundingClientRect().toJSON();
+      },
+    ],
+    [
+      'blank between the words and the switch',
+      (entry) => {
+        const range = document.createRange();
+        range.selectNodeContents(entry.querySelector('ion-label')!);
+        const words = range.getBoundingClientRect();
+        const toggle = entry.querySelector('ion-toggle')!.getBoundingClientRect();
+        return new DOMRect(
+          words.right,
+          toggle.y,
+          toggle.left - words.right,
+          toggle.height,
+        ).toJSON();
+      },
+    ],
+    ['switch', (entry) => entry.querySelector('ion-toggle')!.getBoundingClientRect().toJSON()],
+  ];
+
+  for (const [part, box] of themeEntryParts) {
+    test(`a tap on the theme entry's ${part} switches the theme, once each way`, async ({
+      page,
+    }) => {
+      const html = page.locator('html');
+      const entry = sideMenu(page)
+        .locator('ion-item')
+        .filter({ has: page.locator('ion-toggle') });
+      const tapPart = async () => {
+        const at = await entry.evaluate(box);
+        await tapAt(page, at.x + at.width / 2, at.y + at.height / 2);
+        await expectMenuAfterTap(page);
+      };
+      await startAt(page);
+      await openMenu(page);
+      await tapPart();
+      await expect(html).toHaveClass(/ion-palette-dark/);
+      await expect.poll(() => readStore(page, 'isDark')).toBe(true);
+
+      await showMenu(page);
+      await expectThemeLabel(page, 'Light Mode');
+      await tapPart();
+      await expect(html).not.toHaveClass(/ion-palette-dark/);
+      await expect.poll(() => readStore(page, 'isDark')).toBe(false);
+      await showMenu(page);
+      await expectThemeLabel(page, 'Dark Mode');
+    });
+  }
+
   test('one tap on the toggle switches the theme and closes the sliding menu', async ({ page }) => {
     test.skip(!isNarrow(page), 'the menu slides in only on a narrow screen');
     const lines = debugLines(page);
@@ -438,6 +571,47 @@ test.describe('theme switch', () => {
     expect(lines).not.toContain('true');
     expect(await readStore(page, 'isDark')).toBe(true);
   });
+});
+
+/**
+ * The colours down one column of pixels near the menu's end edge, clear of labels, icons and the
+ * switch, with the rows each covers: the menu as a reader sees it, from its toolbar to its foot.
+ */
+async function tonesDownTheMenu(page: Page): Promise<Map<string, number>> {
+  const shot = (await sideMenu(page).locator('.menu-inner').screenshot()).toString('base64');
+  const column = await page.evaluate(async (png) => {
+    const picture = new Image();
+    picture.src = `data:image/png;base64,${png}`;
+    await picture.decode();
+    const canvas = new OffscreenCanvas(picture.width, picture.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(picture, 0, 0);
+    const { data } = context.getImageData(picture.width - 6, 0, 1, picture.height);
+    const colours: string[] = [];
+    for (let i = 0; i < data.length; i += 4)
+      colours.push(`rgb(${data[i]}, ${data[i + 1]}, ${data[i + 2]})`);
+    return colours;
+  }, shot);
+  const rows = new Map<string, number>();
+  for (const colour of column) rows.set(colour, (rows.get(colour) ?? 0) + 1);
+  return rows;
+}
+
+test.describe('menu colours', () => {
+  for (const theme of ['light', 'dark'] as const) {
+    test(`the menu is one tone from its toolbar to its foot (${theme})`, async ({ page }) => {
+      if (theme === 'dark') await seedStore(page, { isDark: true });
+      await startAt(page);
+      if (theme === 'dark') await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+      await openMenu(page);
+      await settled(page);
+      const rows = await tonesDownTheMenu(page);
+      // The grey lines between entries and the toolbar's shadow are a few rows each; a tone of
+      // its own covers at least half an entry's height.
+      const tones = [...rows].filter(([, count]) => count >= 24).map(([colour]) => colour);
+      expect(tones).toHaveLength(1);
+    });
+  }
 });
 
 test.describe('menu accessibility', () => {

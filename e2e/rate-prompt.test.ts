@@ -157,7 +157,8 @@ test.describe('rate prompt', () => {
     await expect(second.getByRole('button')).toHaveText(['OK']);
     expect(await outsideOpens(page)).toEqual([]);
 
-    await second.locator('ion-backdrop').click({ force: true });
+    // A tap outside does not even begin to close it.
+    expect(await tapOutsideDialog(page)).toBe(false);
     await expect(second).toBeVisible();
 
     await button(page, 'OK').click();

@@ -149,10 +149,10 @@ export async function skipRatePrompt(context: BrowserContext): Promise<void> {
 }
 
 /**
- * The app fetches the other screens' code ahead 1.5 s after it starts, and the menu's at 2 s; a
- * reader taps later than that, and finds it there. Returns a wait (to call once the page is
- * shown) for that moment and for half a second with no request of the page's in flight, such as
- * the pictures that scrolling to a card loads.
+ * The app fetches the other screens' code ahead once its first screen is done (drawn with its
+ * data, then an idle moment), well within 2.5 s; a reader taps later than that, and finds it
+ * there. Returns a wait (to call once the page is shown) for that moment and for half a second
+ * with no request of the page's in flight, such as the pictures that scrolling to a card loads.
  */
 export function requestsSettled(page: Page): () => Promise<void> {
   const inFlight = new Set<unknown>();

@@ -1,8 +1,9 @@
 /**
  * `npm run content:build [-- --if-stale]`: render the content pack into the
  * SQLite database the service reads. With --if-stale (as `npm start` runs it)
- * an existing database is kept when no input and not the renderer is newer and
- * the file is in the layout this version reads.
+ * an existing database is kept when no input and not the renderer is newer, the
+ * file is in the layout this version reads, and its bodies point their pictures
+ * at the media base this start would use.
  *
  * Inputs (environment, paths relative to the server folder):
  *   CONTENT_INDEX     chapter index   (default ../public/assets/data/chapter.json)
@@ -15,7 +16,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { ConfigError, loadConfig, SERVER_DIR } from './config.ts';
-import { CONTENT_FORMAT, contentFormatOf } from './store.ts';
+import { CONTENT_FORMAT, contentFormatOf, packMediaBaseOf } from './store.ts';
 import {
   buildContentDatabase,
   ContentBuildError,
@@ -48,20 +49,21 @@ try {
   const renderer = join(SERVER_DIR, 'src/content-pack.ts');
   const built = statSync(config.dbPath, { throwIfNoEntry: false })?.mtimeMs;
   const inputs = [indexPath, subjectsPath, sourceDir, renderer];
-  if (
-    process.argv.includes('--if-stale') &&
-    built !== undefined &&
-    Math.max(...inputs.map(newest)) <= built &&
-    contentFormatOf(config.dbPath) === CONTENT_FORMAT
-  ) {
-    process.exit(0);
-  }
   const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host;
   const mediaBase = process.env.CONTENT_MEDIA_BASE?.trim() || `http://${hostForUrl}:${config.port}`;
   if (!/^https?:\/\/[^/\s]+(\/\S*)?$/.test(mediaBase)) {
     throw new ConfigError(
       `CONTENT_MEDIA_BASE must be an http(s) URL, got ${JSON.stringify(mediaBase)}`,
     );
+  }
+  if (
+    process.argv.includes('--if-stale') &&
+    built !== undefined &&
+    Math.max(...inputs.map(newest)) <= built &&
+    contentFormatOf(config.dbPath) === CONTENT_FORMAT &&
+    packMediaBaseOf(config.dbPath) === mediaBase
+  ) {
+    process.exit(0);
   }
   const summary = buildContentDatabase({
     chapters: readChapterIndex(indexPath),

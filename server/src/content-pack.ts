@@ -333,6 +333,9 @@ export function buildContentDatabase(options: BuildOptions): BuildSummary {
   try {
     db.exec(CHAPTERS_SCHEMA);
     db.exec(`PRAGMA user_version = ${CONTENT_FORMAT}`);
+    // The address the bodies' pictures point at: a database built for another one is stale.
+    db.exec('CREATE TABLE pack (media_base TEXT NOT NULL) STRICT');
+    db.prepare('INSERT INTO pack (media_base) VALUES (?)').run(mediaBase);
     const insert = db.prepare(
       'INSERT INTO chapters (id, data, etag, json, br, gzip) VALUES (?, ?, ?, ?, ?, ?)',
     );

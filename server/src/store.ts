@@ -69,6 +69,25 @@ export function contentFormatOf(path: string): number | undefined {
   }
 }
 
+/**
+ * The address a database's bodies put in front of `/media/`, as its build recorded it;
+ * undefined for a file without that record (built by an older version) or no database at all.
+ */
+export function packMediaBaseOf(path: string): string | undefined {
+  try {
+    const db = new DatabaseSync(path, { readOnly: true });
+    try {
+      return (
+        db.prepare('SELECT media_base FROM pack').get() as { media_base?: string } | undefined
+      )?.media_base;
+    } finally {
+      db.close();
+    }
+  } catch {
+    return undefined;
+  }
+}
+
 /** A BLOB column as a Buffer over the same memory. */
 const bytes = (blob: Uint8Array): Buffer =>
   Buffer.from(blob.buffer, blob.byteOffset, blob.byteLength);

@@ -279,12 +279,12 @@ describe('store checks at open', () => {
 });
 
 describe('content:build --if-stale', () => {
-  it('keeps a database newer than its inputs and rebuilds one that a chapter edit made stale', (t) => {
+  it('keeps a database newer than its inputs and rebuilds one that a chapter edit or another media base made stale', (t) => {
     const dir = tempDir(t);
     const source = join(dir, 'content');
     cpSync(join(FIXTURES, 'content'), source, { recursive: true });
     const dbPath = join(dir, 'content.sqlite');
-    const build = () => {
+    const build = (env: Record<string, string> = {}) => {
       const run = spawnSync(
         process.execPath,
         [join(SERVER_DIR, 'src/build-content.ts'), '--if-stale'],
@@ -295,6 +295,7 @@ describe('content:build --if-stale', () => {
             CONTENT_SUBJECTS: join(FIXTURES, 'subject.json'),
             CONTENT_SOURCE: source,
             CONTENT_DB: dbPath,
+            ...env,
           },
           encoding: 'utf8',
         },
@@ -310,6 +311,17 @@ describe('content:build --if-stale', () => {
     const later = new Date(Date.now() + 120_000);
     utimesSync(chapter, later, later);
     assert.match(build(), /wrote 5 chapters/, 'an edited chapter rebuilds the database');
+    const newer = new Date(Date.now() + 180_000);
+    utimesSync(dbPath, newer, newer);
+    assert.equal(build(), '', 'kept again');
+    // Its pictures point at the port it was built for: a start on another port rebuilds it.
+    assert.match(
+      build({ CONTENT_PORT: '9911' }),
+      /wrote 5 chapters/,
+      'another media base rebuilds',
+    );
+    utimesSync(dbPath, newer, newer);
+    assert.equal(build({ CONTENT_PORT: '9911' }), '', 'and keeps it for that base');
   });
 });
 

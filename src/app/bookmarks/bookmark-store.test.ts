@@ -236,6 +236,47 @@ describe('BookmarkStore', () => {
     expect(notices).toEqual([]);
   });
 
+  // Records of one kind keep one field order as stored, whichever operation wrote the list last.
+  const fieldOrders: [what: string, key: string, steps: Step[], fields: string[]][] = [
+    [
+      'a subject added',
+      'bookmark',
+      [['addSubject', '5', 'Keras', 'keras.png']],
+      ['id', 'name', 'image'],
+    ],
+    ['a chapter added', 'bookmark2', [['addChapter', '19', 'Intro', '2']], ['id', 'name', 'count']],
+    [
+      'the subjects left by a removal',
+      'bookmark',
+      [
+        ['addSubject', 5, 'Keras', 'keras.png'],
+        ['addSubject', 6, 'Torch', 't.png'],
+        ['removeSubject', 5],
+      ],
+      ['id', 'name', 'image'],
+    ],
+    [
+      'the chapters left by a removal',
+      'bookmark2',
+      [
+        ['addChapter', 19, 'Intro', 2],
+        ['addChapter', 20, 'Next', 2],
+        ['removeChapter', '19'],
+      ],
+      ['id', 'name', 'count'],
+    ],
+  ];
+
+  it.each(fieldOrders)(
+    'stores %s with its fields in their order',
+    async (_, key, steps, fields) => {
+      for (const step of steps) await run(step);
+      const stored = backend.list(key) as object[];
+      expect(stored.length).toBeGreaterThan(0);
+      expect(stored.map((record) => Object.keys(record))).toEqual(stored.map(() => fields));
+    },
+  );
+
   it('loads an unreadable list as empty without touching it', async () => {
     backend.data.set('bookmark2', 'not json');
     expect(await bookmarks.loadChapterBookmarks()).toEqual([]);

@@ -1,4 +1,4 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, PendingTasks, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -48,6 +48,9 @@ export class HomePage {
 
   constructor() {
     defineSearchbar();
+    // The app is not stable until the grid has its cards: what waits for the first screen waits
+    // for them too.
+    const reading = inject(PendingTasks).add();
     loadSubjects()
       .then(
         (subjects) => {
@@ -56,7 +59,10 @@ export class HomePage {
         },
         () => undefined,
       )
-      .finally(() => this.loading.set(false));
+      .finally(() => {
+        this.loading.set(false);
+        reading();
+      });
   }
 
   onSearchChange(text: string): void {

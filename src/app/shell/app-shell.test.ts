@@ -124,61 +124,6 @@ describe('hardware back button', () => {
   });
 });
 
-describe('hardware back button with the sliding menu', () => {
-  type Step = 'will open' | 'did open' | 'closing' | 'press';
-  const runs: [what: string, url: string, steps: Step[], after: Step[], closes: number][] = [
-    [
-      'an open menu closes, no screen is left',
-      '/search',
-      ['will open', 'did open', 'press'],
-      [],
-      1,
-    ],
-    [
-      'a menu pressed during its slide-in closes once open',
-      '/search',
-      ['will open', 'press'],
-      ['did open'],
-      1,
-    ],
-    [
-      'a menu that began to close lets the frame go back',
-      '/search',
-      ['will open', 'did open', 'closing', 'press'],
-      [],
-      0,
-    ],
-    [
-      'a slide-in let go before its end lets the frame go back',
-      '/search',
-      ['will open', 'closing', 'press'],
-      [],
-      0,
-    ],
-    ['on /home the app is left, the menu kept', '/home', ['will open', 'did open', 'press'], [], 0],
-  ];
-
-  it.each(runs)('%s', async (_what, url, steps, after, closes) => {
-    const app = setUp({}, url);
-    await app.ready();
-    const menu = { close: vi.fn(async () => true) };
-    let processNext = vi.fn();
-    const run = (step: Step) => {
-      if (step === 'will open') app.shell.onMenuWillOpen(menu);
-      else if (step === 'did open') app.shell.onMenuDidOpen();
-      else if (step === 'closing') app.shell.onMenuClosing();
-      else processNext = app.press();
-    };
-    steps.forEach(run);
-    after.forEach(run);
-    expect(menu.close).toHaveBeenCalledTimes(closes);
-    const leaves = url === '/home';
-    expect(app.bridge.exitApp).toHaveBeenCalledTimes(leaves ? 1 : 0);
-    // The frame goes back only when neither the shell nor the menu took the press.
-    expect(processNext).toHaveBeenCalledTimes(leaves || closes ? 0 : 1);
-  });
-});
-
 describe('theme toggle and share', () => {
   it('applies and stores the new state of the toggle', async () => {
     const app = setUp();

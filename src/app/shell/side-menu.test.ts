@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { MAIL_SUBJECT, buildMailto } from './side-menu';
+import { describe, expect, it, vi } from 'vitest';
+import { MAIL_SUBJECT, SlideIn, buildMailto } from './side-menu';
 
 /** The address and subject a mail app reads back out of a mailto address. */
 function readMailto(mailto: string): { to: string; subject: string | undefined } {
@@ -41,5 +41,59 @@ describe('buildMailto', () => {
     expect(mailto).not.toContain('+');
     expect(mailto).not.toContain(' ');
     expect(readMailto(mailto)).toEqual({ to: 'a@x.org', subject });
+  });
+});
+
+describe('the sliding menu and the hardware back button', () => {
+  type Step = 'will open' | 'did open' | 'closing' | 'press';
+  const runs: [what: string, steps: Step[], after: Step[], taken: boolean, closes: number][] = [
+    ['an open menu closes', ['will open', 'did open', 'press'], [], true, 1],
+    [
+      'a menu pressed during its slide-in closes once open',
+      ['will open', 'press'],
+      ['did open'],
+      true,
+      1,
+    ],
+    [
+      'a menu that began to close lets the frame go back',
+      ['will open', 'did open', 'closing', 'press'],
+      [],
+      false,
+      0,
+    ],
+    [
+      'a slide-in let go before its end lets the frame go back',
+      ['will open', 'closing', 'press'],
+      [],
+      false,
+      0,
+    ],
+    ['a menu that never opened lets the frame go back', ['press'], [], false, 0],
+    [
+      'a second open after a close closes again',
+      ['will open', 'did open', 'closing', 'will open', 'did open', 'press'],
+      [],
+      true,
+      1,
+    ],
+  ];
+
+  it.each(runs)('%s', (_what, steps, after, taken, closes) => {
+    const slideIn = new SlideIn();
+    const menu = { close: vi.fn(async () => true) };
+    let tookPress: boolean | undefined;
+    const run = (step: Step) => {
+      if (step === 'will open') slideIn.willOpen(menu);
+      else if (step === 'did open') slideIn.didOpen();
+      else if (step === 'closing') slideIn.closing();
+      else tookPress = slideIn.closeForBackButton();
+    };
+    steps.forEach(run);
+    // Nothing closes during the slide-in: the kit would ignore it.
+    if (after.length) expect(menu.close).not.toHaveBeenCalled();
+    after.forEach(run);
+    expect(tookPress).toBe(taken);
+    expect(menu.close).toHaveBeenCalledTimes(closes);
   });
 });

@@ -1,12 +1,28 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, computed, inject, input, output } from '@angular/core';
+import {
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { NavController } from '@ionic/angular/nav-controller';
 import { NativeBridge } from '../platform/native-bridge';
+import { FIXED_PANE_MEDIA } from './fixed-pane';
+import { FirstScreen } from './first-screen';
 import { Icon, type IconName } from './icon';
+import { matchesMedia } from './media-query';
 import { settings } from '../../environments/environment';
 import { BOOKMARKS_LINK, HOME_LINK, MORE_APPS_LINK } from './route-links';
 
@@ -30,10 +46,71 @@ interface MenuEntry {
   readonly open: () => void;
 }
 
-/** The entries of the side menu; any tap inside the list closes the menu when it slides over. */
+/** What the slide-in state asks of the kit's menu. */
+export interface ClosableMenu {
+  close(): Promise<boolean>;
+}
+
+/**
+ * Where a menu that slides in over the content stands, for the hardware back button: from the
+ * start of its slide-in until it starts to close (a fixed pane never slides in).
+ */
+export class SlideIn {
+  private menu: ClosableMenu | undefined;
+  private isOpen = false;
+  /** The back button was pressed during the slide-in. */
+  private closeWhenOpen = false;
+
+  willOpen(menu: ClosableMenu): void {
+    this.menu = menu;
+    this.isOpen = false;
+  }
+
+  didOpen(): void {
+    this.isOpen = true;
+    if (!this.closeWhenOpen) return;
+    this.closeWhenOpen = false;
+    void this.menu?.close();
+  }
+
+  /** The menu starts to close, or a swipe that began to open it was let go. */
+  closing(): void {
+    this.menu = undefined;
+    this.isOpen = false;
+    this.closeWhenOpen = false;
+  }
+
+  /**
+   * Closes the menu while it is sliding in or open, and says whether it did. The kit ignores a
+   * close asked for during the slide-in, so that close waits for its end.
+   */
+  closeForBackButton(): boolean {
+    if (!this.menu) return false;
+    if (this.isOpen) void this.menu.close();
+    else this.closeWhenOpen = true;
+    return true;
+  }
+}
+
+/**
+ * The side menu: its toolbar and its entries, a fixed pane beside the content on a wide screen and
+ * sliding in over it otherwise. Any tap inside the list of entries closes the menu when it slides
+ * over.
+ */
 @Component({
   selector: 'app-side-menu',
-  imports: [IonList, IonItem, IonLabel, Icon, IonMenuToggle],
+  imports: [
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    Icon,
+    IonMenuToggle,
+  ],
   // The kit's element without its Angular wrapper, which would bring the forms package into the
   // start-up code for a value binding no screen uses.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -44,6 +121,8 @@ export class SideMenu {
   private readonly nav = inject(NavController);
   private readonly bridge = inject(NativeBridge);
 
+  /** The id of the main content beside which the menu stands. */
+  readonly contentId = input.required<string>();
   readonly isDark = input(false);
   /** Names the theme the toggle would switch to. */
   protected readonly themeLabel = computed(() => (this.isDark() ? 'Light Mode' : 'Dark Mode'));
@@ -85,8 +164,32 @@ export class SideMenu {
     },
   ];
 
+  protected readonly slideIn = new SlideIn();
+  private readonly isFixedPane = matchesMedia(FIXED_PANE_MEDIA);
+  private readonly isOpening = signal(false);
+  private readonly firstScreen = inject(FirstScreen);
+  /**
+   * A fixed pane shows its entries with the first screen. A menu that slides in shows nothing
+   * until it opens, so its entries are built after the first screen, or as it starts to slide
+   * in if that comes sooner; the menu itself is there from the start, so that its button and
+   * the edge swipe open it at once.
+   */
+  protected readonly hasEntries = computed(
+    () => this.isFixedPane() || this.isOpening() || this.firstScreen.isDone(),
+  );
+
   constructor() {
     defineToggle();
+  }
+
+  /** For the hardware back button: closes the sliding menu if it is opening or open. */
+  closeForBackButton(): boolean {
+    return this.slideIn.closeForBackButton();
+  }
+
+  protected onMenuWillOpen(menu: ClosableMenu): void {
+    this.isOpening.set(true);
+    this.slideIn.willOpen(menu);
   }
 
   protected onHomeClick(): void {
