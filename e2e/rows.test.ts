@@ -90,7 +90,10 @@ test.describe('names as written', () => {
           bookmark: [{ id: subject.Id, name: subject.Name, image: subject.Image }],
         });
         await page.goto('/bookmarks');
-        return shownPage(page).locator('ion-segment-content').nth(0).locator('.bookmark-row .bookmark-name');
+        return shownPage(page)
+          .locator('ion-segment-content')
+          .nth(0)
+          .locator('.bookmark-row .bookmark-name');
       },
       subjects.find((s) => s.Name.includes('  '))!.Name,
     ],
@@ -102,7 +105,10 @@ test.describe('names as written', () => {
         });
         await page.goto('/bookmarks');
         await shownPage(page).locator('ion-segment-button', { hasText: 'All Chapters' }).click();
-        return shownPage(page).locator('ion-segment-content').nth(1).locator('.bookmark-row .bookmark-name');
+        return shownPage(page)
+          .locator('ion-segment-content')
+          .nth(1)
+          .locator('.bookmark-row .bookmark-name');
       },
       spaced.name,
     ],

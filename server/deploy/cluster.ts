@@ -210,16 +210,23 @@ export interface LoadResult {
   statuses: Map<number, number>;
   /** Requests without a 2xx answer: the status or the network error. */
   failures: string[];
+  /** The longest time one request took, start to last byte. */
+  slowestMs: number;
 }
 
 /** Keep `concurrency` requests in flight over keep-alive connections until `max` or `stop()`. */
 export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   const agent = new Agent({ keepAlive: true, maxSockets: options.concurrency });
-  const result: LoadResult = { sent: 0, statuses: new Map(), failures: [] };
+  const result: LoadResult = { sent: 0, statuses: new Map(), failures: [], slowestMs: 0 };
   const count = (status: number) =>
     result.statuses.set(status, (result.statuses.get(status) ?? 0) + 1);
-  const one = (path: string) =>
-    new Promise<void>((done) => {
+  const one = (path: string) => {
+    const started = performance.now();
+    return new Promise<void>((settled) => {
+      const done = () => {
+        result.slowestMs = Math.max(result.slowestMs, performance.now() - started);
+        settled();
+      };
       const req = request(
         {
           host: '127.0.0.1',
@@ -251,6 +258,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
       });
       req.end();
     });
+  };
   const worker = async () => {
     while (result.sent < options.max && !(options.stop?.() ?? false)) {
       await one(options.path(result.sent++));

@@ -20,10 +20,11 @@ import {
   readSubjects,
 } from '../src/content-pack.ts';
 import type { WrittenChapter } from '../src/content-pack.ts';
+import { computeSecurityHeaders } from '../src/security-headers.ts';
 import { get } from '../test/helpers.ts';
 import { runLoad, startInstance, startProxy, stopInstance } from './cluster.ts';
 import type { Instance, Proxy } from './cluster.ts';
-import { nginxAvailable, nginxBinary } from './nginx-config.ts';
+import { FAIL_TIMEOUT_SECONDS, nginxAvailable, nginxBinary } from './nginx-config.ts';
 import type { ProxyOptions } from './nginx-config.ts';
 
 const CHAPTERS = readChapterIndex(resolve(SERVER_DIR, '../public/assets/data/chapter.json'));
@@ -83,6 +84,14 @@ async function startCluster(
 async function chaptersAnswered(instances: Instance[]): Promise<number> {
   await Promise.all(instances.map((i) => i.settle()));
   return instances.reduce((sum, i) => sum + i.answered('/ml/getdata.php'), 0);
+}
+
+/** Every order of `items`. */
+function permutations<T>(items: T[]): T[][] {
+  if (items.length <= 1) return [items];
+  return items.flatMap((item, i) =>
+    permutations([...items.slice(0, i), ...items.slice(i + 1)]).map((rest) => [item, ...rest]),
+  );
 }
 
 /** Poll (bounded) until `condition` holds. */
@@ -150,8 +159,20 @@ describe('nginx in front of two instances', () => {
       assert.match(head, new RegExp(`^HTTP/1\\.1 ${status} `), what);
       assert.match(head, /\r\ncontent-type: application\/json/i, what);
       assert.match(head, /\r\ncache-control: no-store/i, what);
-      assert.match(head, /\r\ncontent-security-policy: default-src 'none'/i, what);
       assert.match(body, /^\{"error":"[a-z ]+"\}$/, what);
+      // Every security header of the instances' own errors, spelled as they spell it.
+      const headers = new Map(
+        head
+          .split('\r\n')
+          .slice(1)
+          .map((line) => [
+            line.slice(0, line.indexOf(':')).toLowerCase(),
+            line.slice(line.indexOf(':') + 1).trim(),
+          ]),
+      );
+      for (const [name, value] of computeSecurityHeaders()) {
+        assert.equal(headers.get(name.toLowerCase()), value, `${what}: ${name}`);
+      }
     }
     assert.equal(await chaptersAnswered(instances), 0);
   });
@@ -176,6 +197,35 @@ describe('nginx in front of two instances', () => {
     assert.deepEqual(load.failures.slice(0, 5), []);
     assert.equal(load.statuses.get(200), load.sent);
     assert.ok(survivor.answered() - survivorAtKill >= 2000);
+  });
+
+  it('moves past a hung instance within about a second, with 0 failed requests', async (t) => {
+    const { instances, proxy } = await startCluster(t, { dbs: [dbPath, dbPath, dbPath] });
+    const [victim, ...others] = instances as [Instance, Instance, Instance];
+    const othersAnswered = () => others.reduce((n, i) => n + i.answered(), 0);
+    let atStop = -1;
+    let stoppedAt = 0;
+    const loading = runLoad({
+      port: proxy.port,
+      path: chapterPath,
+      concurrency: 16,
+      max: 50_000,
+      // Long enough for nginx to try the stopped instance again after its fail_timeout.
+      stop: () => atStop >= 0 && othersAnswered() - atStop >= 4000 && Date.now() - stoppedAt > 7000,
+    });
+    await until(() => victim.answered() >= 300, 'load on the first instance');
+    // A stopped process still has its listening socket: connections are accepted and
+    // requests go unanswered, as with a blocked event loop or a stuck disk.
+    victim.child.kill('SIGSTOP');
+    stoppedAt = Date.now();
+    atStop = othersAnswered();
+    const load = await loading;
+    victim.child.kill('SIGCONT');
+
+    assert.deepEqual(load.failures.slice(0, 5), []);
+    assert.equal(load.statuses.get(200), load.sent);
+    t.diagnostic(`${load.sent} requests, the slowest ${Math.round(load.slowestMs)} ms`);
+    assert.ok(load.slowestMs < 2500, `a reader waited ${Math.round(load.slowestMs)} ms`);
   });
 
   it('moves reads off an instance whose database breaks while it runs, with 0 failed requests', async (t) => {
@@ -296,6 +346,95 @@ describe('edge cache', () => {
     }
   });
 
+  it('gives each origin its own CORS answer through the cache, whoever read the body first', async (t) => {
+    const { proxy } = await startCluster(t, {
+      env: { CONTENT_SHARED_MAX_AGE: '60' },
+      proxy: { cacheSeconds: 60 },
+    });
+    // The phone shells, a browser on the dev server, no Origin at all, and a site not allowed.
+    const readers: [origin: string | undefined, allowed: string | undefined][] = [
+      ['https://localhost', 'https://localhost'],
+      ['capacitor://localhost', 'capacitor://localhost'],
+      ['http://localhost:8100', 'http://localhost:8100'],
+      [undefined, undefined],
+      ['https://evil.example', undefined],
+    ];
+    const orders = permutations(readers.map((_, i) => i));
+    for (const [n, order] of orders.entries()) {
+      // A body no earlier order has read, so the first reader of this order fills the cache.
+      const path = `/ml/getdata.php?id=${n + 10}`;
+      for (const [k, i] of order.entries()) {
+        const [origin, allowed] = readers[i]!;
+        const res = await get(proxy.port, path, {
+          headers: { 'accept-encoding': 'br', ...(origin ? { origin } : {}) },
+        });
+        const what = `order ${order.join(',')}, reader ${k + 1} (${origin ?? 'no Origin'})`;
+        assert.equal(res.status, 200, what);
+        assert.equal(res.headers['access-control-allow-origin'], allowed, what);
+        assert.match(String(res.headers.vary), /origin/i, what);
+      }
+    }
+  });
+
+  it("keeps one client's request for no compression out of what later readers get", async (t) => {
+    const { instances, proxy } = await startCluster(t, {
+      env: { CONTENT_SHARED_MAX_AGE: '60' },
+      proxy: { cacheSeconds: 60 },
+    });
+    const path = '/ml/getdata.php?id=7';
+    const read = (headers: Record<string, string>) =>
+      get(proxy.port, path, { headers: { 'accept-encoding': 'br', ...headers } });
+    const first = await read({ 'x-no-compression': '1' });
+    assert.equal(first.headers['x-cache-status'], 'MISS');
+    const later = await read({});
+    assert.equal(later.headers['x-cache-status'], 'HIT');
+    assert.equal(later.headers['content-encoding'], 'br');
+    assert.ok(later.body.equals(first.body));
+    assert.equal(await chaptersAnswered(instances), 1);
+  });
+
+  it('keys a body on its id whatever other parameters come with it, and keeps every refusal', async (t) => {
+    const { instances, proxy } = await startCluster(t, {
+      env: { CONTENT_SHARED_MAX_AGE: '60' },
+      proxy: { cacheSeconds: 60 },
+    });
+    const br = { headers: { 'accept-encoding': 'br' } };
+    // 500 readers of one body, each with a cache-busting or tracking parameter of its own.
+    for (let n = 0; n < 500; n++) {
+      const query = n % 2 ? `id=8&_=${n}` : `utm_source=s${n}&id=8`;
+      assert.equal((await get(proxy.port, `/ml/getdata.php?${query}`, br)).status, 200, query);
+    }
+    assert.equal(await chaptersAnswered(instances), 1);
+
+    // With that body stored, every other spelling gets what an instance itself answers.
+    const spellings = [
+      'id=8&id=8',
+      'id=8&id=9',
+      'x=1&id=8&id=8',
+      '%69d=8&id=8',
+      'id=8&%69d=8',
+      'id=%38',
+      'id=08',
+      'id=8%20',
+      'id=+8',
+      'id=8&id',
+      'id&id=8',
+      'id=8&',
+      'id=8.0',
+      'id=8;id=9',
+      'id[]=8',
+      'ID=8',
+      'ID=9&id=8',
+      'xid=9&id=8',
+    ];
+    for (const query of spellings) {
+      const direct = await get(instances[0]!.port, `/ml/getdata.php?${query}`, br);
+      const proxied = await get(proxy.port, `/ml/getdata.php?${query}`, br);
+      assert.equal(proxied.status, direct.status, query);
+      assert.ok(proxied.body.equals(direct.body), query);
+    }
+  });
+
   it('stores nothing when the instances do not mark bodies for shared caches', async (t) => {
     const { instances, proxy } = await startCluster(t, { proxy: { cacheSeconds: 60 } });
     for (let i = 0; i < 3; i++) {
@@ -372,6 +511,57 @@ describe('rate limit per client address at the proxy', () => {
     assert.equal(await chaptersAnswered(instances), 3 * ALLOWED);
   });
 
+  it('counts an IPv6 client by its /64, however many of its addresses it uses', async (t) => {
+    const { instances, proxy } = await startCluster(t, {
+      proxy: { ...LIMIT, trustedFronts: ['127.0.0.1'] },
+    });
+    // Addresses of one /64, in the spellings nginx writes them (compressed where it can).
+    const oneNet = [
+      '2001:db8:1:2::1',
+      '2001:db8:1:2:aa::7',
+      '2001:db8:1:2:ffff:ffff:ffff:ffff',
+      '2001:db8:1:2:1:2:3:4',
+      '2001:db8:1:2::abcd:1',
+      '2001:db8:1:2:0:1::',
+      '2001:db8:1:2::9',
+    ];
+    const from = (n: number) => ({ 'x-forwarded-for': oneNet[n % oneNet.length]! });
+    assert.deepEqual(await burst(proxy, 7, '127.0.0.1', from), expected(7));
+    // Other /64s, including ones whose prefix has zero groups, are clients of their own.
+    for (const other of ['2001:db8:1:3::1', '2001:db8::1', '2001::1:2:3:4:5', '::1:2:3:4:5:6']) {
+      const via = () => ({ 'x-forwarded-for': other });
+      assert.deepEqual(await burst(proxy, 6, '127.0.0.1', via), expected(6), other);
+    }
+    assert.equal(await chaptersAnswered(instances), 5 * ALLOWED);
+  });
+
+  it('answers /healthz and /readyz only to the addresses allowed to poll them', async (t) => {
+    const { proxy } = await startCluster(t, { proxy: { healthCheckers: ['127.0.0.1'] } });
+    const statuses = async (path: string, from: string, max: number) => [
+      ...(
+        await runLoad({
+          port: proxy.port,
+          path: () => path,
+          concurrency: 1,
+          max,
+          localAddress: from,
+        })
+      ).statuses,
+    ];
+    for (const path of ['/healthz', '/readyz']) {
+      assert.deepEqual(await statuses(path, '127.0.0.2', 3), [[403, 3]], path);
+      assert.deepEqual(await statuses(path, '127.0.0.1', 20), [[200, 20]], path);
+    }
+    const refused = await runLoad({
+      port: proxy.port,
+      path: () => '/readyz',
+      concurrency: 1,
+      max: 1,
+      localAddress: '127.0.0.3',
+    });
+    assert.deepEqual(refused.failures, ['/readyz: 403']);
+  });
+
   it("passes the client's address on: an instance's own limit, when on, counts per client", async (t) => {
     // One instance with its own limit on, trusting the proxy's X-Forwarded-For.
     const { proxy } = await startCluster(t, {
@@ -404,26 +594,33 @@ describe('content update', () => {
     renameSync(next, liveDb);
     assert.equal((await get(instances[0]!.port, '/ml/getdata.php?id=1')).text, before);
 
+    // The load lasts until both are back, however fast this machine sends it: a fixed number
+    // of requests ran out before the second instance came back whenever it sent them fast.
     let done = false;
     const loading = runLoad({
       port: proxy.port,
       path: chapterPath,
       concurrency: 8,
-      max: 200_000,
+      max: Number.POSITIVE_INFINITY,
       stop: () => done,
     });
-    for (let i = 0; i < instances.length; i++) {
-      const old = instances[i]!;
-      assert.equal(await stopInstance(old, 'SIGTERM'), 0);
-      const fresh = await startInstance(liveDb, {}, old.port);
-      instances[i] = fresh;
-      // Back in rotation before the next one goes down.
-      await until(
-        () => fresh.answered('/ml/getdata.php') >= 200,
-        'the restarted instance to take load',
-      );
+    try {
+      for (let i = 0; i < instances.length; i++) {
+        const old = instances[i]!;
+        assert.equal(await stopInstance(old, 'SIGTERM'), 0);
+        const fresh = await startInstance(liveDb, {}, old.port);
+        instances[i] = fresh;
+        // Back in rotation before the next one goes down: nginx tries a failed instance
+        // again after fail_timeout, so this takes that long at most once it listens.
+        await until(
+          () => fresh.answered('/ml/getdata.php') >= 200,
+          'the restarted instance to take load',
+          4 * FAIL_TIMEOUT_SECONDS,
+        );
+      }
+    } finally {
+      done = true;
     }
-    done = true;
     const load = await loading;
 
     assert.deepEqual(load.failures.slice(0, 5), []);
@@ -433,5 +630,33 @@ describe('content update', () => {
       assert.notEqual(body, before);
       assert.match(body, /Revised edition\./);
     }
+  });
+});
+
+describe('an instance reached directly', () => {
+  it('drops no request of a client on SIGTERM: keep-alive connections close only between requests', async (t) => {
+    const instance = await startInstance(dbPath);
+    t.after(() => stopInstance(instance, 'SIGKILL').then(() => undefined));
+    let exited = false;
+    void instance.exited.then(() => (exited = true));
+    const loading = runLoad({
+      port: instance.port,
+      path: chapterPath,
+      concurrency: 128,
+      max: 1_000_000,
+      stop: () => exited,
+    });
+    await until(() => instance.answered('/ml/getdata.php') >= 5000, 'load on the instance');
+    instance.child.kill('SIGTERM');
+    assert.equal(await instance.exited, 0);
+    const load = await loading;
+
+    // A new connection after the listener has closed is refused: that request was never
+    // accepted, and a client (or nginx) sends it elsewhere. Anything else lost one it had sent.
+    const refused = load.failures.filter((failure) => failure.includes('ECONNREFUSED'));
+    const dropped = load.failures.filter((failure) => !failure.includes('ECONNREFUSED'));
+    assert.deepEqual(dropped.slice(0, 5), [], `${dropped.length} requests dropped`);
+    assert.ok(refused.length > 0, 'the load went on until the instance had closed');
+    assert.ok((load.statuses.get(200) ?? 0) >= 5000);
   });
 });

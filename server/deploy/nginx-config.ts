@@ -4,7 +4,12 @@
  *
  *   node deploy/nginx-config.ts --listen 0.0.0.0:80 \
  *     --upstream 10.0.0.11:8787 --upstream 10.0.0.12:8787 \
- *     [--trust 10.0.0.0/8] [--rate 10r/s] [--burst 100] [--cache-seconds N] > nginx.conf
+ *     [--trust 10.0.0.0/8] [--rate 10r/s] [--burst 100] [--cache-seconds N] \
+ *     [--cors-origin https://app.example ...] [--health-from 10.0.0.5 ...] > nginx.conf
+ *
+ * `--cors-origin` defaults to CONTENT_CORS_ORIGINS (the instances' own list);
+ * `--health-from` (the addresses that may poll /healthz and /readyz through
+ * nginx) to this machine's loopback.
  *
  * `--cache-seconds` defaults to CONTENT_SHARED_MAX_AGE, the setting the
  * instances put in CDN-Cache-Control, so both read the same number.
@@ -15,12 +20,18 @@ import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { corsOrigins, DEFAULT_CORS_ORIGINS } from '../src/config.ts';
+import { computeSecurityHeaders } from '../src/security-headers.ts';
 
 export const TEMPLATE_PATH = fileURLToPath(new URL('./nginx.conf.template', import.meta.url));
 
 export interface ProxyOptions {
   /** `address:port` nginx listens on. */
   listen: string;
+  /** Origins the instances allow (their CONTENT_CORS_ORIGINS); every other Origin is not passed on. */
+  corsOrigins: string[];
+  /** Addresses or CIDR ranges that may ask `/readyz` and `/healthz` through nginx. */
+  healthCheckers: string[];
   /** `host:port` of every instance. */
   upstreams: string[];
   /** Addresses or CIDR ranges of fronts (CDN, load balancer) whose X-Forwarded-For is believed. */
@@ -40,6 +51,8 @@ export interface ProxyOptions {
 }
 
 export const DEFAULT_PROXY_OPTIONS: Omit<ProxyOptions, 'listen' | 'upstreams'> = {
+  corsOrigins: [...DEFAULT_CORS_ORIGINS],
+  healthCheckers: ['127.0.0.1', '::1'],
   trustedFronts: [],
   rate: '10r/s',
   burst: 100,
@@ -58,23 +71,37 @@ function check(ok: boolean, message: string): void {
   if (!ok) throw new Error(message);
 }
 
+function isRange(value: string): boolean {
+  const [address, bits, ...rest] = value.split('/');
+  const family = isIP(address ?? '');
+  const maxBits = family === 6 ? 128 : 32;
+  return (
+    family !== 0 &&
+    rest.length === 0 &&
+    (bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= maxBits))
+  );
+}
+
 function validate(o: ProxyOptions): void {
   check(HOST_PORT.test(o.listen), `listen must be address:port, got ${JSON.stringify(o.listen)}`);
   check(o.upstreams.length > 0, 'at least one upstream instance is needed');
   for (const u of o.upstreams) {
     check(HOST_PORT.test(u), `upstream must be host:port, got ${JSON.stringify(u)}`);
   }
-  for (const front of o.trustedFronts) {
-    const [address, bits, ...rest] = front.split('/');
-    const family = isIP(address ?? '');
-    const maxBits = family === 6 ? 128 : 32;
+  for (const front of o.trustedFronts)
     check(
-      family !== 0 &&
-        rest.length === 0 &&
-        (bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= maxBits)),
+      isRange(front),
       `trusted front must be an IP address or CIDR range, got ${JSON.stringify(front)}`,
     );
-  }
+  for (const checker of o.healthCheckers)
+    check(
+      isRange(checker),
+      `health checker must be an IP address or CIDR range, got ${JSON.stringify(checker)}`,
+    );
+  check(o.corsOrigins.length > 0, 'at least one CORS origin is needed');
+  // The instances' own check: an origin is scheme://host[:port] and nothing more, so nothing
+  // in it can end the quoted string it is written into.
+  corsOrigins({ CONTENT_CORS_ORIGINS: o.corsOrigins.join(',') });
   check(/^[1-9][0-9]*r\/[sm]$/.test(o.rate), `rate must look like 10r/s, got ${o.rate}`);
   check(Number.isInteger(o.burst) && o.burst >= 0, `burst must be a whole number, got ${o.burst}`);
   check(
@@ -94,6 +121,32 @@ function realIpBlock(fronts: string[]): string {
   ].join('\n');
 }
 
+/** Origin reduced to an allowed one or nothing, so the edge cache keeps one copy per allowed origin. */
+function corsOriginMap(o: ProxyOptions): string {
+  const origins = corsOrigins({ CONTENT_CORS_ORIGINS: o.corsOrigins.join(',') });
+  return [
+    '    map $http_origin $cors_origin {',
+    '        default "";',
+    ...origins.map((origin) => `        "${origin}" "${origin}";`),
+    '    }',
+  ].join('\n');
+}
+
+/** The instances' security headers, for the errors nginx answers itself. */
+function errorSecurityHeaders(): string {
+  return computeSecurityHeaders()
+    .map(([name, value]) => {
+      // Written in double quotes, where nginx would read `"`, `\\` and `$` as syntax.
+      check(!/["\\$]/.test(value), `security header ${name} cannot be written: ${value}`);
+      return `            add_header ${name} "${value}" always;`;
+    })
+    .join('\n');
+}
+
+function allowList(ranges: string[]): string {
+  return [...ranges.map((r) => `            allow ${r};`), '            deny all;'].join('\n');
+}
+
 function edgeCacheHttp(o: ProxyOptions): string {
   if (o.cacheSeconds === 0) return '    # No edge cache (cache seconds 0).';
   return `    # Edge cache for chapter bodies. The server sends Cache-Control: no-store
@@ -108,16 +161,30 @@ function edgeCacheHttp(o: ProxyOptions): string {
         "~*(^|[ ,])(no-store|no-cache|private)" 1;
         "~*(^|[ ,])max-age=0*[1-9]" 0;
         default 1;
+    }
+    # The cache key's request part. The instances answer one body per id and ignore every
+    # other parameter, so a request whose query the instances read as exactly one canonical
+    # id is keyed on that id alone: a cache-busting or tracking parameter is no miss. Anything
+    # else keeps the request as sent, so each odd spelling gets the instances' own answer:
+    # a repeated id (400, however it is spelled), a percent-encoded or "+" query (the
+    # instances decode it, nginx does not), a parameter without "=", another path.
+    map $request_uri $chapter_request {
+        "~^/ml/getdata\\.php\\?(?:.*&)?id=.*&id=" $request_uri;
+        "~^/ml/getdata\\.php\\?(?:[A-Za-z0-9_.-]+=[A-Za-z0-9_.-]*&)*id=(?<chapter_id>[1-9][0-9]{0,8})(?:&[A-Za-z0-9_.-]+=[A-Za-z0-9_.-]*)*$" "id=$chapter_id";
+        default $request_uri;
     }`;
 }
 
 function edgeCacheLocation(o: ProxyOptions): string {
   if (o.cacheSeconds === 0) return '';
   return `            proxy_cache bodies;
-            # The query exactly as sent (the server refuses a repeated or odd id,
-            # so no two spellings may share an entry) and the reduced encoding,
-            # in place of Vary, which would key on the client's raw header.
-            proxy_cache_key "$request_uri $wanted_encoding";
+            # The request (its id alone where the instances read nothing else, the
+            # request as sent otherwise: see $chapter_request), the reduced encoding
+            # and the reduced origin, in place of Vary, which would key on the
+            # client's raw headers. The allowed origin is part of the key: each
+            # origin's answer carries its own Access-Control-Allow-Origin (and no
+            # Origin, or another one, none).
+            proxy_cache_key "$chapter_request $wanted_encoding $cors_origin";
             proxy_ignore_headers Cache-Control Expires Vary X-Accel-Expires;
             proxy_no_cache $not_for_shared_cache;
             proxy_cache_valid 200 ${o.cacheSeconds}s;
@@ -141,6 +208,9 @@ export function renderNginxConfig(
     WORKERS: options.workers,
     ACCESS_LOG: options.accessLog,
     REAL_IP: realIpBlock(options.trustedFronts),
+    CORS_ORIGIN_MAP: corsOriginMap(options),
+    HEALTH_CHECKERS: allowList(options.healthCheckers),
+    ERROR_SECURITY_HEADERS: errorSecurityHeaders(),
     RATE: options.rate,
     BURST: String(options.burst),
     EDGE_CACHE_HTTP: edgeCacheHttp(options),
@@ -202,6 +272,12 @@ function main(): void {
       listen: { type: 'string', default: '127.0.0.1:8080' },
       upstream: { type: 'string', multiple: true, default: [] },
       trust: { type: 'string', multiple: true, default: [] },
+      'cors-origin': { type: 'string', multiple: true, default: corsOrigins(process.env) },
+      'health-from': {
+        type: 'string',
+        multiple: true,
+        default: DEFAULT_PROXY_OPTIONS.healthCheckers,
+      },
       rate: { type: 'string', default: DEFAULT_PROXY_OPTIONS.rate },
       burst: { type: 'string', default: String(DEFAULT_PROXY_OPTIONS.burst) },
       'cache-seconds': { type: 'string', default: process.env.CONTENT_SHARED_MAX_AGE ?? '0' },
@@ -215,6 +291,8 @@ function main(): void {
       listen: values.listen,
       upstreams: values.upstream,
       trustedFronts: values.trust,
+      corsOrigins: values['cors-origin'],
+      healthCheckers: values['health-from'],
       rate: values.rate,
       burst: Number(values.burst),
       cacheSeconds: Number(values['cache-seconds'] || '0'),

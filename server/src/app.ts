@@ -1,5 +1,7 @@
+import { realpathSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { join, sep } from 'node:path';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
@@ -26,6 +28,43 @@ export const CHAPTER_CACHE_CONTROL = 'no-store';
 export const MEDIA_MAX_AGE_SECONDS = 86_400;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * What one instance holds at most, from what the service needs. The instances are meant to sit
+ * behind nginx, which holds the clients' connections, limits each client and keeps a few
+ * connections open to each instance; an instance reached directly has no per-client limit, and
+ * these only keep one client from taking the process down.
+ */
+export interface ConnectionLimits {
+  /**
+   * Open connections. nginx keeps up to 32 idle per worker and opens one per request in flight
+   * beyond that; bodies come from memory in milliseconds, so a few hundred serve thousands of
+   * requests a second. Past the limit a new connection is closed at once, and the process keeps
+   * file descriptors for its database and pictures.
+   */
+  maxConnections: number;
+  /**
+   * From a new connection, or the first byte of a request, to the end of its headers (ms): a
+   * client sends its request as it connects, nginx a whole request at once. A connection that
+   * sends nothing is closed after this, not after the whole request time-out.
+   */
+  headersTimeout: number;
+  /** Idle between two requests of a keep-alive connection (ms): past nginx's 60 s, so nginx closes first. */
+  keepAliveTimeout: number;
+  /**
+   * Answers a connection may have waiting because its client sends requests ahead (pipelining)
+   * without reading the answers. Neither nginx nor a browser pipelines; each waiting answer is
+   * held in memory, so a client past this loses its connection.
+   */
+  maxWaitingAnswers: number;
+}
+
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  maxConnections: 4096,
+  headersTimeout: 5000,
+  keepAliveTimeout: 72_000,
+  maxWaitingAnswers: 32,
+};
 /** Probes of liveness and readiness are never rate limited. */
 const NOT_LIMITED = { rateLimit: false };
 const PICTURE = /\.(?:png|jpe?g|gif|webp|avif|svg)$/i;
@@ -46,6 +85,8 @@ export interface AppOptions {
   logSink?: LogSink;
   /** Time a client has to send a whole request before it gets 408 (ms). */
   requestTimeout?: number;
+  /** What one instance holds at most; `CONNECTION_LIMITS` unless a test sets others. */
+  limits?: Partial<ConnectionLimits>;
 }
 
 /** Short messages for failures; never the error's own message, which may name internals. */
@@ -115,13 +156,38 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   );
 }
 
+/**
+ * Answers each connection has waiting: counted up as a request comes in and down as its answer
+ * has gone out. A connection past `max` is closed, with the answers it has not read.
+ */
+function waitingAnswers(max: number) {
+  const counts = new WeakMap<Socket, number>();
+  return {
+    waiting(socket: Socket): boolean {
+      const count = (counts.get(socket) ?? 0) + 1;
+      counts.set(socket, count);
+      if (count <= max) return true;
+      socket.destroy();
+      return false;
+    },
+    answered(socket: Socket): void {
+      const count = counts.get(socket);
+      if (count !== undefined) counts.set(socket, count - 1);
+    },
+  };
+}
+
 /** Build the service: plugins, routes and the single error path. Does not listen. */
 export async function buildApp({
   config,
   store,
   logSink = new LogSink(),
   requestTimeout = 30_000,
+  limits: limitsAsked = {},
 }: AppOptions): Promise<FastifyInstance> {
+  const limits = { ...CONNECTION_LIMITS, ...limitsAsked };
+  const { waiting, answered } = waitingAnswers(limits.maxWaitingAnswers);
+  const headersTimeout = Math.min(requestTimeout, limits.headersTimeout);
   const app = Fastify({
     logger: { level: config.logLevel, stream: logSink },
     // Fastify's two lines per request are replaced by the single onResponse line below.
@@ -129,16 +195,18 @@ export async function buildApp({
     childLoggerFactory: requestLoggerFactory,
     trustProxy: config.trustProxy,
     bodyLimit: 1024,
-    // Requests during shutdown get the JSON 503 of the onRequest hook below.
+    // During shutdown every request is still answered, with `Connection: close`, and each
+    // connection ends after its answer (`drain.ts`): a 503 would fail a direct client.
     return503OnClosing: false,
-    forceCloseConnections: 'idle',
+    forceCloseConnections: false,
     requestTimeout,
+    keepAliveTimeout: limits.keepAliveTimeout,
     http: {
       // Answered by the onRequest hook below, in the same shape as every error.
       requireHostHeader: false,
-      headersTimeout: requestTimeout,
+      headersTimeout,
       // How often Node looks for requests past their time (default 30 s).
-      connectionsCheckingInterval: Math.max(50, Math.floor(requestTimeout / 10)),
+      connectionsCheckingInterval: Math.max(50, Math.floor(headersTimeout / 5)),
       ServerResponse: SECURED.ServerResponse,
     },
     clientErrorHandler,
@@ -156,6 +224,7 @@ export async function buildApp({
   // before the line is built, so an unlogged request costs one comparison.
   const logSuccesses = config.logLevel === 'debug' || config.logLevel === 'trace';
   app.addHook('onResponse', (request, reply, done) => {
+    answered(request.raw.socket);
     const status = reply.statusCode;
     if (status < 400 && !logSuccesses) {
       done();
@@ -192,17 +261,9 @@ export async function buildApp({
 
   // One hook for the security headers and the refusals before any route, so
   // every answer, refusals included, carries the headers.
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
   app.addHook('onRequest', (request, reply, done) => {
+    if (!waiting(request.raw.socket)) return;
     SECURED.apply(reply.raw);
-    if (closing) {
-      reply.header('connection', 'close');
-      sendError(reply, 503, 'shutting down');
-      return;
-    }
     // HTTP/1.1 requires Host; Node's own refusal is a bare 400.
     const noHost = request.headers.host === undefined && request.raw.httpVersion === '1.1';
     // Only a CORS preflight may use OPTIONS; the CORS plugin's own refusal is text.
@@ -312,6 +373,15 @@ export async function buildApp({
   );
 
   if (config.mediaDir !== null) {
+    const mediaRoot = realpathSync(config.mediaDir);
+    // A link inside the folder may name another picture in it, never a file outside.
+    const inMedia = (pathName: string): boolean => {
+      try {
+        return realpathSync(join(mediaRoot, pathName)).startsWith(mediaRoot + sep);
+      } catch {
+        return false;
+      }
+    };
     await app.register(fastifyStatic, {
       root: config.mediaDir,
       prefix: '/media/',
@@ -319,11 +389,13 @@ export async function buildApp({
       index: false,
       list: false,
       dotfiles: 'deny',
-      allowedPath: (pathName) => PICTURE.test(pathName),
+      allowedPath: (pathName) => PICTURE.test(pathName) && inMedia(pathName),
       cacheControl: true,
       maxAge: MEDIA_MAX_AGE_SECONDS * 1000,
     });
   }
+
+  app.server.maxConnections = limits.maxConnections;
 
   return app;
 }

@@ -65,7 +65,8 @@ function path(env: Env, name: string, fallback: string): string {
 /** scheme://host[:port] with nothing after it; custom schemes (capacitor:) allowed. */
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/(?:\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::([0-9]{1,5}))?$/i;
 
-function origins(env: Env): string[] {
+/** The origins CONTENT_CORS_ORIGINS allows (the app's own when it is unset); throws on a bad list. */
+export function corsOrigins(env: Env): string[] {
   const raw = setting(env, 'CONTENT_CORS_ORIGINS');
   if (raw === undefined) return [...DEFAULT_CORS_ORIGINS];
   const list = raw
@@ -121,7 +122,7 @@ export function loadConfig(env: Env = process.env): Config {
     dbPath: path(env, 'CONTENT_DB', 'data/content.sqlite'),
     mediaDir:
       setting(env, 'CONTENT_MEDIA_DIR') === 'none' ? null : path(env, 'CONTENT_MEDIA_DIR', 'media'),
-    corsOrigins: origins(env),
+    corsOrigins: corsOrigins(env),
     rateLimit: integer(env, 'CONTENT_RATE_LIMIT', 600, 0, 1_000_000_000),
     rateWindowMs: integer(env, 'CONTENT_RATE_WINDOW_MS', 60_000, 100, 86_400_000),
     trustProxy: bool(env, 'CONTENT_TRUST_PROXY', false),

@@ -305,6 +305,36 @@ export interface BuildSummary {
 }
 
 /** Render every chapter of the index and atomically replace `outPath`. */
+/** A build's database and the files SQLite keeps beside it while it writes. */
+function removeBuildFiles(tmpPath: string): void {
+  for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(tmpPath + suffix, { force: true });
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * What builds of `outPath` left when their process died (killed, out of memory, Ctrl-C): each
+ * writes `<out>.<pid>.tmp` and SQLite's journal beside it, which only that process removes. A
+ * build still running keeps its files.
+ */
+function removeDeadBuilds(outPath: string): void {
+  const name = basename(outPath);
+  const pattern = /^\.(\d+)\.tmp(?:-journal|-wal|-shm)?$/;
+  for (const file of readdirSync(dirname(outPath))) {
+    if (!file.startsWith(name)) continue;
+    const pid = pattern.exec(file.slice(name.length))?.[1];
+    if (pid !== undefined && Number(pid) !== process.pid && !isRunning(Number(pid)))
+      rmSync(join(dirname(outPath), file), { force: true });
+  }
+}
+
 export function buildContentDatabase(options: BuildOptions): BuildSummary {
   const { chapters, subjects, written, outPath, mediaBase } = options;
   if (chapters.length === 0) throw new ContentBuildError('chapter index is empty');
@@ -327,8 +357,9 @@ export function buildContentDatabase(options: BuildOptions): BuildSummary {
   }
 
   mkdirSync(dirname(outPath), { recursive: true });
+  removeDeadBuilds(outPath);
   const tmpPath = `${outPath}.${process.pid}.tmp`;
-  rmSync(tmpPath, { force: true });
+  removeBuildFiles(tmpPath);
   const db = new DatabaseSync(tmpPath);
   try {
     db.exec(CHAPTERS_SCHEMA);
@@ -365,8 +396,11 @@ export function buildContentDatabase(options: BuildOptions): BuildSummary {
     db.close();
     renameSync(tmpPath, outPath);
   } catch (err) {
-    if (db.isOpen) db.close();
-    rmSync(tmpPath, { force: true });
+    try {
+      if (db.isOpen) db.close();
+    } finally {
+      removeBuildFiles(tmpPath);
+    }
     throw err;
   }
   return {

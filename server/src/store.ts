@@ -39,6 +39,9 @@ export class StoreOpenError extends Error {
   override name = 'StoreOpenError';
 }
 
+/** How often `check()` walks the whole chapter table at the most. */
+export const FULL_CHECK_MS = 1000;
+
 export const CHAPTERS_SCHEMA = `CREATE TABLE chapters (
   id INTEGER PRIMARY KEY,
   data TEXT NOT NULL,
@@ -143,8 +146,12 @@ export function openSqliteStore(path: string): ContentStore {
   const fd = openSync(path, 'r');
   let fdOpen = true;
   const opened = fstatSync(fd);
-  // count(*) walks every page of the table, so a cut or overwritten file fails it.
+  // count(*) walks every page of the table, so a cut or overwritten file fails it. It costs
+  // dozens of chapter reads, so it runs at most once a FULL_CHECK_MS; the file's size and time
+  // and a read of the last chapter, which catch a file changed under the server at once, run
+  // on every check.
   const countStmt = db.prepare('SELECT count(*) AS n, max(id) AS max FROM chapters');
+  let fullCheckAt = -Infinity;
   const read = <T>(what: string, fn: () => T): T => {
     try {
       return fn();
@@ -173,9 +180,12 @@ export function openSqliteStore(path: string): ContentStore {
       if (now.size !== opened.size || now.mtimeMs !== opened.mtimeMs) {
         throw new StoreReadError(`content database ${path} changed while open`);
       }
+      read('check', () => getStmt.get(max));
+      const at = performance.now();
+      if (at - fullCheckAt < FULL_CHECK_MS) return;
       const row = read('check', () => countStmt.get()) as { n: number; max: number | null };
       if (row.max !== max) throw new StoreReadError(`content database ${path} lost its chapters`);
-      read('check', () => getStmt.get(max));
+      fullCheckAt = at;
     },
     close: () => {
       if (db.isOpen) db.close();

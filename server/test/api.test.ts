@@ -341,14 +341,15 @@ describe('errors', () => {
     assertSecurityHeaders(res);
   });
 
-  it('answers requests during shutdown with a JSON 503', async (t) => {
+  // A client reaching the instance directly has no other instance to ask: a 503 would fail it.
+  it('answers requests during shutdown, and closes their connection after the answer', async (t) => {
     const { app } = await fixtureApp(t);
     await app.ready();
     const closed = app.close();
     const res = await app.inject('/ml/getdata.php?id=1');
     await closed;
-    assert.equal(res.statusCode, 503);
-    assert.deepEqual(res.json(), { error: 'shutting down' });
+    assert.equal(res.statusCode, 200);
+    assert.equal(typeof res.json()[0].data, 'string');
     assert.equal(res.headers['x-content-type-options'], 'nosniff');
     assert.equal(res.headers.connection, 'close');
   });

@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   cpSync,
@@ -93,6 +93,16 @@ describe('content build over the fixture index', () => {
     assert.doesNotMatch(five, /<by hand>/);
   });
 
+  /** A pack of one outline chapter, named "Rebuilt", written to `outPath`. */
+  const rebuildAsOneChapter = (outPath: string) =>
+    buildContentDatabase({
+      chapters: [{ id: 1, subId: 1, name: 'Rebuilt' }],
+      subjects,
+      written: [],
+      outPath,
+      mediaBase: MEDIA_BASE,
+    });
+
   it('replaces the database by rename: open readers keep the old file, a failed build leaves it intact', (t) => {
     const dir = tempDir(t);
     const out = buildFixtureDb(dir);
@@ -100,13 +110,7 @@ describe('content build over the fixture index', () => {
     t.after(() => before.close());
     const inodeBefore = statSync(out).ino;
 
-    buildContentDatabase({
-      chapters: [{ id: 1, subId: 1, name: 'Rebuilt' }],
-      subjects,
-      written: [],
-      outPath: out,
-      mediaBase: MEDIA_BASE,
-    });
+    rebuildAsOneChapter(out);
     assert.notEqual(statSync(out).ino, inodeBefore);
     assert.match(
       before.getBody(1)!.data,
@@ -139,6 +143,29 @@ describe('content build over the fixture index', () => {
       readdirSync(dir).filter((f) => f.endsWith('.tmp')),
       [],
     );
+  });
+
+  it('removes what a build that died left beside the database, and keeps what a running one writes', (t) => {
+    const dir = tempDir(t);
+    const out = join(dir, 'content.sqlite');
+    const dead = spawnSync(process.execPath, ['-e', '0']).pid!;
+    const running = spawn('sleep', ['30']);
+    t.after(() => void running.kill());
+    const left = [
+      `content.sqlite.${dead}.tmp`,
+      `content.sqlite.${dead}.tmp-journal`,
+      `content.sqlite.${dead}.tmp-wal`,
+      `content.sqlite.${dead}.tmp-shm`,
+    ];
+    const kept = [
+      `content.sqlite.${running.pid}.tmp`,
+      `content.sqlite.${running.pid}.tmp-journal`,
+      'content.sqlite.backup',
+      'other.sqlite.1.tmp',
+    ];
+    for (const file of [...left, ...kept]) writeFileSync(join(dir, file), 'x');
+    rebuildAsOneChapter(out);
+    assert.deepEqual(readdirSync(dir).sort(), ['content.sqlite', ...kept].sort());
   });
 });
 

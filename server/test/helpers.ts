@@ -58,7 +58,7 @@ export async function fixtureApp(
   t: After,
   overrides: Partial<AppOptions['config']> = {},
   store?: ContentStore,
-  options: Pick<AppOptions, 'requestTimeout'> = {},
+  options: Pick<AppOptions, 'requestTimeout' | 'limits'> = {},
 ): Promise<{ app: FastifyInstance; store: ContentStore }> {
   const s = store ?? openSqliteStore(buildFixtureDb(tempDir(t)));
   const app = await buildApp({
@@ -87,7 +87,7 @@ export async function startFixtureServer(
   t: After,
   overrides: Partial<AppOptions['config']> = {},
   store?: ContentStore,
-  options: Pick<AppOptions, 'requestTimeout'> = {},
+  options: Pick<AppOptions, 'requestTimeout' | 'limits'> = {},
 ): Promise<Running> {
   const { app, store: s } = await fixtureApp(t, overrides, store, options);
   await app.listen({ host: '127.0.0.1', port: 0 });

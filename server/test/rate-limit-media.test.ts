@@ -1,7 +1,9 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { cpSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { call, fixtureApp, get, startFixtureServer } from './helpers.ts';
+import { call, FIXTURES, fixtureApp, get, startFixtureServer, tempDir } from './helpers.ts';
 
 // Over a real socket: clients are limited by their address.
 describe('rate limit', () => {
@@ -56,6 +58,34 @@ describe('/media/', () => {
     assert.equal(res.headers['cross-origin-resource-policy'], 'cross-origin');
     assert.match(String(res.headers['content-security-policy']), /default-src 'none'/);
     assert.ok(res.headers.etag);
+  });
+
+  // A folder of pictures may hold links (one picture under two names); none may lead out of it.
+  it('follows a link only to a picture inside the media folder', async (t) => {
+    const dir = tempDir(t);
+    const media = join(dir, 'media');
+    cpSync(join(FIXTURES, 'media'), media, { recursive: true });
+    const outside = join(dir, 'outside');
+    mkdirSync(outside);
+    writeFileSync(join(outside, 'secret.png'), 'secret outside the media folder');
+    symlinkSync(join(outside, 'secret.png'), join(media, 'leak.png'));
+    symlinkSync(outside, join(media, 'elsewhere'));
+    symlinkSync('/etc/hostname', join(media, 'host.png'));
+    symlinkSync(join(media, 'diagrams', 'line.svg'), join(media, 'same.svg'));
+    symlinkSync(join(media, 'diagrams'), join(media, 'pictures'));
+    const { app } = await fixtureApp(t, { mediaDir: media });
+    const cases: [path: string, status: number][] = [
+      ['/media/leak.png', 404],
+      ['/media/elsewhere/secret.png', 404],
+      ['/media/host.png', 404],
+      ['/media/same.svg', 200],
+      ['/media/pictures/line.svg', 200],
+    ];
+    for (const [path, status] of cases) {
+      const res = await call(app, path);
+      assert.equal(res.status, status, path);
+      assert.doesNotMatch(res.text, /secret/, path);
+    }
   });
 
   // Over a real socket: a URL parser (as in inject) would resolve the dot segments first.

@@ -1,4 +1,10 @@
-import { ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { Location } from '@angular/common';
+import {
+  ApplicationConfig,
+  inject,
+  isDevMode,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
 import {
   RouteReuseStrategy,
   provideRouter,
@@ -10,6 +16,7 @@ import {
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { runsInNativeShell } from './platform/native-bridge';
+import { isMissingCode, reloadForMissingCode } from './platform/new-build';
 import { IdlePreloading } from './shell/idle-preloading';
 import { provideIonicFrame } from './shell/ionic-frame';
 import { routes } from './shell/routes';
@@ -25,7 +32,16 @@ export const appConfig: ApplicationConfig = {
       withPreloading(IdlePreloading),
       withComponentInputBinding(),
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
-      withNavigationErrorHandler((error) => console.debug('navigation failed', error.error)),
+      withNavigationErrorHandler((error) => {
+        console.debug('navigation failed', error.error);
+        // A deploy removed the chunks of the build this page runs: go on in the new build.
+        if (!runsInNativeShell() && isMissingCode(error.error)) {
+          void reloadForMissingCode(inject(Location).prepareExternalUrl(error.url)).then(
+            (reloads) =>
+              console.debug(reloads ? 'reloading into the new build' : 'code missing, no reload'),
+          );
+        }
+      }),
     ),
     // The installed web app keeps its shell, catalogue and pictures; the phone shells carry them already.
     provideServiceWorker('ngsw-worker.js', {

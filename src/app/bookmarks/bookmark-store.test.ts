@@ -1,40 +1,40 @@
 import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { KeyValueStore, type PreferencesBackend } from '../platform/key-value-store';
+import { KeyValueStore, type StoreBackend } from '../platform/key-value-store';
 import { KeyedQueue, PAGE_LOCKS, type LockGranter } from '../platform/keyed-queue';
 import { NativeBridge } from '../platform/native-bridge';
 import {
   ADDED_NOTICE,
   BookmarkStore,
   CHAPTER_DUPLICATE_NOTICE,
+  NOT_STORED_NOTICE,
   SUBJECT_DUPLICATE_NOTICE,
 } from './bookmark-store';
 
 /**
  * The raw string layer, in memory. Each write is recorded; `holdWrites` makes writes wait until
- * the test releases them, like a slow disk.
+ * the test releases them, like a slow disk; `refuseWrites` makes every copy refuse them, like a
+ * full disk.
  */
-class FakeBackend implements PreferencesBackend {
+class FakeBackend implements StoreBackend {
   readonly data = new Map<string, string>();
   readonly writes: { key: string; value: string }[] = [];
   readonly reads: string[] = [];
   holdWrites = false;
+  refuseWrites = false;
   private readonly held: (() => void)[] = [];
 
-  async get({ key }: { key: string }) {
+  async read(key: string) {
     this.reads.push(key);
-    return { value: this.data.get(key) ?? null };
+    return [this.data.get(key) ?? null];
   }
 
-  set({ key, value }: { key: string; value: string }): Promise<void> {
+  write(key: string, value: string): Promise<boolean> {
     this.writes.push({ key, value });
-    const apply = () => void this.data.set(key, value);
-    if (!this.holdWrites) {
-      apply();
-      return Promise.resolve();
-    }
-    return new Promise((done) => this.held.push(() => (apply(), done())));
+    const apply = () => (this.refuseWrites ? false : (this.data.set(key, value), true));
+    if (!this.holdWrites) return Promise.resolve(apply());
+    return new Promise((done) => this.held.push(() => done(apply())));
   }
 
   get heldWrites(): number {
@@ -283,17 +283,64 @@ describe('BookmarkStore', () => {
     expect(backend.data.get('bookmark2')).toBe('not json');
   });
 
-  it('shows the success notice once the write has started, before it completes', async () => {
+  // On the web the notice is a modal dialog under which no write can finish: a tab closed while
+  // it shows must keep the bookmark it announced.
+  it('shows the success notice once the write has been stored, not before', async () => {
     backend.holdWrites = true;
     let done = false;
     const adding = bookmarks.addSubjectBookmark(1, 'a', 'a.png').then(() => (done = true));
     await settle();
     expect(backend.heldWrites).toBe(1);
-    expect(notices).toEqual([ADDED_NOTICE]);
-    expect(done).toBe(false);
+    expect(notices).toEqual([]);
     backend.releaseWrites();
     await adding;
+    expect(done).toBe(true);
+    expect(notices).toEqual([ADDED_NOTICE]);
     expect(backend.list('bookmark')).toEqual([{ id: 1, name: 'a', image: 'a.png' }]);
+  });
+
+  it('says after the success notice that a bookmark no store took was not saved', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    backend.refuseWrites = true;
+    for (const id of [1, 2, 3, 4, 5]) await bookmarks.addChapterBookmark(id, `c${id}`, 1);
+    backend.refuseWrites = false;
+    await bookmarks.addChapterBookmark(6, 'c6', 1);
+    debug.mockRestore();
+    expect(notices).toEqual([
+      ...[1, 2, 3, 4, 5].flatMap(() => [ADDED_NOTICE, NOT_STORED_NOTICE]),
+      ADDED_NOTICE,
+    ]);
+    expect(await bookmarks.loadChapterBookmarks()).toEqual([{ id: 6, name: 'c6', count: 1 }]);
+  });
+
+  // Elements a damaged store or a hand edit left among the bookmarks: the readable entries are
+  // shown and kept, the others stay stored as they are, and adds and removals go on.
+  const damaged: [title: string, stored: unknown[]][] = [
+    ['a number', [{ id: 1, name: 'a', count: 1 }, 7]],
+    ['null', [null, { id: 1, name: 'a', count: 1 }]],
+    ['a list and a text', [{ id: 1, name: 'a', count: 1 }, [], 'x']],
+    ['nothing but bad elements', [7, null, true]],
+  ];
+
+  it.each(damaged)('keeps a list holding %s usable', async (_, stored) => {
+    backend.data.set('bookmark2', JSON.stringify(stored));
+    const readable = stored.filter((e) => typeof e === 'object' && e !== null && !Array.isArray(e));
+    expect(await bookmarks.loadChapterBookmarks()).toEqual(readable);
+    await bookmarks.addChapterBookmark(1, 'a', 1);
+    await bookmarks.addChapterBookmark(2, 'b', 1);
+    expect(notices).toEqual([
+      readable.length ? CHAPTER_DUPLICATE_NOTICE : ADDED_NOTICE,
+      ADDED_NOTICE,
+    ]);
+    const added = [
+      ...(readable.length ? [] : [{ id: 1, name: 'a', count: 1 }]),
+      { id: 2, name: 'b', count: 1 },
+    ];
+    expect(backend.list('bookmark2')).toEqual([...stored, ...added]);
+    await bookmarks.removeChapterBookmark(1);
+    await bookmarks.removeChapterBookmark(2);
+    expect(backend.list('bookmark2')).toEqual(stored.filter((e) => !readable.includes(e)));
+    expect(await bookmarks.loadChapterBookmarks()).toEqual([]);
   });
 
   it('keeps both of two adds started before either write completes', async () => {
@@ -357,7 +404,7 @@ describe('BookmarkStore', () => {
   });
 
   it('goes on after an operation whose read failed', async () => {
-    const get = vi.spyOn(backend, 'get').mockRejectedValueOnce(new Error('disk'));
+    const get = vi.spyOn(backend, 'read').mockRejectedValueOnce(new Error('disk'));
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     await bookmarks.addSubjectBookmark(1, 'a', 'a.png');
     await bookmarks.addSubjectBookmark(2, 'b', 'b.png');
@@ -403,7 +450,7 @@ describe('BookmarkStore in two open copies of the app', () => {
     return injector.get(BookmarkStore);
   }
 
-  function storeOver(shared: PreferencesBackend): KeyValueStore {
+  function storeOver(shared: StoreBackend): KeyValueStore {
     const store = new KeyValueStore();
     store.useBackend(shared);
     return store;

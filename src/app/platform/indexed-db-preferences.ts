@@ -1,58 +1,180 @@
+import type { StoreBackend, StoredCopy } from './key-value-store';
+
 const DATABASE = 'app-store';
 const VALUES = 'values';
-/** Where Capacitor's web Preferences keeps a key, which earlier builds wrote. */
-const legacyKey = (key: string) => `CapacitorStorage.${key}`;
+/** Where Capacitor's web Preferences keeps a key, which earlier builds wrote: the mirror. */
+const mirrorKey = (key: string) => `CapacitorStorage.${key}`;
+/** Present while the mirror may hold a later value of the key than IndexedDB. */
+const aheadKey = (key: string) => `app-store.mirror-ahead.${key}`;
+
+/** How long IndexedDB may take to open, or to answer one request, before the mirror serves alone. */
+export const INDEXED_DB_TIME_LIMIT_MS = 1500;
 
 /**
- * The store's web backend. Two open copies of the app in one browser share their storage, but
- * each copy's `localStorage` answers from its own cache, which can lag behind the other copy's
- * last write even after that copy has let go of its lock; IndexedDB answers from the one store
- * the browser keeps, so a read made under the lock sees every write made before it.
- * Values also go to `localStorage` under Capacitor's names, and a key IndexedDB does not hold yet
- * is read from there, so what earlier builds stored is kept. Where IndexedDB cannot be opened,
- * `localStorage` alone serves.
+ * The store's web backend: each value in IndexedDB, with a copy in `localStorage` (the mirror).
+ * Two open copies of the app in one browser share their storage, but each copy's `localStorage`
+ * answers from its own cache, which can lag behind the other copy's last write even after that
+ * copy has let go of its lock; IndexedDB answers from the one store the browser keeps, so a read
+ * made under the lock sees every write made before it. So IndexedDB is read first, and the
+ * mirror serves a key IndexedDB does not hold (what earlier builds stored), one it cannot read,
+ * and everything while IndexedDB cannot be opened or does not answer in time.
+ *
+ * Each side fails on its own: a full quota, a storage the browser denies, a connection the
+ * browser closes (which is opened again) or an open that never answers. A write goes to both;
+ * the mirror is written first and at once, so a blocking notice shown next cannot keep it from
+ * the disk, and a key whose IndexedDB write may not have landed is marked, so that the mirror is
+ * read first until IndexedDB takes a write of that key again.
  */
-export class IndexedDbPreferences {
-  private database: Promise<IDBDatabase | undefined> | undefined;
+export class IndexedDbPreferences implements StoreBackend {
+  private database: IDBDatabase | 'unavailable' | undefined;
+  /** Settles when the open succeeded, failed or ran out of time; a late success is taken up then. */
+  private opening: Promise<void> | undefined;
 
-  constructor(private readonly factory: IDBFactory) {}
+  constructor(
+    private readonly factory: IDBFactory,
+    private readonly timeLimitMs = INDEXED_DB_TIME_LIMIT_MS,
+  ) {}
 
-  async get({ key }: { key: string }): Promise<{ value: string | null }> {
-    const database = await this.open();
-    const stored = database && (await request<unknown>(database, 'readonly', (v) => v.get(key)));
-    return { value: typeof stored === 'string' ? stored : localStorage.getItem(legacyKey(key)) };
+  async read(key: string): Promise<StoredCopy[]> {
+    const primary = await this.readPrimary(key);
+    const mirror = mirrored((storage) => storage.getItem(mirrorKey(key)));
+    if (primary === 'unavailable') return [mirror];
+    const ahead = mirrored((storage) => storage.getItem(aheadKey(key)) !== null);
+    return ahead ? [mirror, primary] : [primary, mirror];
   }
 
-  async set({ key, value }: { key: string; value: string }): Promise<void> {
-    const database = await this.open();
-    if (database) await request(database, 'readwrite', (values) => values.put(value, key));
-    localStorage.setItem(legacyKey(key), value);
+  async write(key: string, value: string): Promise<boolean> {
+    const inMirror =
+      mirrored((storage) => {
+        storage.setItem(aheadKey(key), '');
+        storage.setItem(mirrorKey(key), value);
+        return true;
+      }) ?? false;
+    if (!inMirror) mirrored((storage) => storage.removeItem(aheadKey(key)));
+    let inPrimary: boolean;
+    try {
+      inPrimary = (await this.request('readwrite', (values) => values.put(value, key))) !== false;
+    } catch (error) {
+      console.debug(`store: IndexedDB write of ${key} failed`, error);
+      inPrimary = false;
+    }
+    if (inPrimary) mirrored((storage) => storage.removeItem(aheadKey(key)));
+    return inPrimary || inMirror;
   }
 
-  private open(): Promise<IDBDatabase | undefined> {
-    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const opening = this.factory.open(DATABASE, 1);
-      opening.onupgradeneeded = () => opening.result.createObjectStore(VALUES);
-      opening.onsuccess = () => resolve(opening.result);
-      opening.onerror = () => reject(opening.error);
-      opening.onblocked = () => reject(new Error('store database blocked'));
-    }).catch((error: unknown) => {
-      console.debug('store: IndexedDB unavailable, using localStorage', error);
+  private async readPrimary(key: string): Promise<StoredCopy | 'unavailable'> {
+    try {
+      const stored = await this.request('readonly', (values) => values.get(key));
+      if (stored === false) return 'unavailable';
+      const { result } = stored;
+      if (result === undefined) return null;
+      return typeof result === 'string' ? result : undefined;
+    } catch (error) {
+      console.debug(`store: IndexedDB read of ${key} failed`, error);
       return undefined;
+    }
+  }
+
+  /**
+   * One request in a transaction of its own, committed at once; `false` when IndexedDB cannot be
+   * used. A connection found closed is opened again, once.
+   */
+  private async request(
+    mode: IDBTransactionMode,
+    make: (values: IDBObjectStore) => IDBRequest,
+  ): Promise<{ result: unknown } | false> {
+    for (let attempt = 1; ; attempt++) {
+      const database = await this.open();
+      if (database === undefined) return false;
+      try {
+        const result = await withinTime(transact(database, mode, make), this.timeLimitMs);
+        return { result };
+      } catch (error) {
+        if (attempt > 1 || (error as { name?: unknown }).name !== 'InvalidStateError') throw error;
+        this.drop(database);
+      }
+    }
+  }
+
+  private async open(): Promise<IDBDatabase | undefined> {
+    if (this.database === undefined) {
+      this.opening ??= this.connect();
+      await this.opening;
+    }
+    return this.database === 'unavailable' ? undefined : this.database;
+  }
+
+  private connect(): Promise<void> {
+    const connected = new Promise<void>((settle) => {
+      const unavailable = (error: unknown) => {
+        console.debug('store: IndexedDB unavailable, using localStorage', error);
+        this.database = 'unavailable';
+        settle();
+      };
+      try {
+        const opening = this.factory.open(DATABASE, 1);
+        opening.onupgradeneeded = () => opening.result.createObjectStore(VALUES);
+        opening.onsuccess = () => {
+          this.adopt(opening.result);
+          settle();
+        };
+        opening.onerror = () => unavailable(opening.error);
+      } catch (error) {
+        unavailable(error);
+      }
     });
-    return this.database;
+    return withinTime(connected, this.timeLimitMs).catch(() => {
+      console.debug('store: IndexedDB did not open in time, using localStorage');
+    });
+  }
+
+  private adopt(database: IDBDatabase): void {
+    // Closed by the browser (its data cleared, a disk error) or asked to make way for an upgrade
+    // in another copy of the app: the next request opens it again.
+    database.onclose = () => this.drop(database);
+    database.onversionchange = () => {
+      database.close();
+      this.drop(database);
+    };
+    this.database = database;
+  }
+
+  private drop(database: IDBDatabase): void {
+    if (this.database !== database) return;
+    this.database = undefined;
+    this.opening = undefined;
   }
 }
 
-function request<T>(
+function transact(
   database: IDBDatabase,
   mode: IDBTransactionMode,
   make: (values: IDBObjectStore) => IDBRequest,
-): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
+): Promise<unknown> {
+  return new Promise((resolve, reject) => {
     const transaction = database.transaction(VALUES, mode);
     const pending = make(transaction.objectStore(VALUES));
-    transaction.oncomplete = () => resolve(pending.result as T);
-    transaction.onerror = transaction.onabort = () => reject(transaction.error);
+    transaction.oncomplete = () => resolve(pending.result);
+    transaction.onerror = (event) => reject((event.target as IDBRequest).error);
+    transaction.onabort = () => reject(transaction.error ?? new Error('store transaction aborted'));
+    transaction.commit();
   });
+}
+
+/** Uses `localStorage`, which can throw on every access; `undefined` when it did. */
+function mirrored<T>(use: (storage: Storage) => T): T | undefined {
+  try {
+    return use(localStorage);
+  } catch (error) {
+    console.debug('store: localStorage failed', error);
+    return undefined;
+  }
+}
+
+function withinTime<T>(work: Promise<T>, limitMs: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${limitMs} ms`)), limitMs);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }

@@ -5,86 +5,116 @@ import { IndexedDbPreferences } from './indexed-db-preferences';
 import { KeyedQueue } from './keyed-queue';
 
 export type StoredRecord = Record<string, unknown>;
-export type StoredValue = boolean | number | readonly StoredRecord[];
+/** A list is written back with every element it held, readable or not. */
+export type StoredValue = boolean | number | readonly unknown[];
+
+/** One copy of a key as read: its text, `null` when it holds nothing, `undefined` when it could not be read. */
+export type StoredCopy = string | null | undefined;
 
 /** The raw string layer under the store: Capacitor Preferences on phones, IndexedDB in a browser. */
-export interface PreferencesBackend {
-  get(options: { key: string }): Promise<{ value: string | null }>;
-  set(options: { key: string; value: string }): Promise<void>;
+export interface StoreBackend {
+  /** Every copy the key has, the one to trust first in front. */
+  read(key: string): Promise<readonly StoredCopy[]>;
+  /** Stores the value in every copy it can; resolves to whether at least one took it. */
+  write(key: string, value: string): Promise<boolean>;
+}
+
+/** The phones keep one copy, in the platform's preferences. */
+const PHONE_PREFERENCES: StoreBackend = {
+  read: async (key) => [(await Preferences.get({ key })).value],
+  write: (key, value) => Preferences.set({ key, value }).then(() => true),
+};
+
+export function isRecord(value: unknown): value is StoredRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The entries of a stored list that can be read as records, in their order. */
+export function recordsIn<T extends object>(list: readonly unknown[]): T[] {
+  return list.filter(isRecord) as T[];
 }
 
 /**
- * The app's persistent key-value store. Values are JSON-encoded strings. A read that fails or
- * finds a value of another type yields `undefined`, so every reader keeps its default; a write
- * that fails is swallowed. Reads and writes of one key are applied in the order they were started.
+ * The app's persistent key-value store. Values are JSON-encoded strings. A read takes the first
+ * copy that holds a value of the type asked for; when none does, or the read fails, it yields
+ * `undefined`, so every reader keeps its default. A write that fails resolves to `false` and is
+ * otherwise swallowed. Reads and writes of one key are applied in the order they were started.
  */
 @Injectable({ providedIn: 'root' })
 export class KeyValueStore {
-  private backend: PreferencesBackend =
+  private backend: StoreBackend =
     Capacitor.isNativePlatform() || typeof indexedDB === 'undefined'
-      ? Preferences
+      ? PHONE_PREFERENCES
       : new IndexedDbPreferences(indexedDB);
   private readonly queue = new KeyedQueue('store');
 
   /** Replaces the backend; used by tests. */
-  useBackend(backend: PreferencesBackend): void {
+  useBackend(backend: StoreBackend): void {
     this.backend = backend;
   }
 
   async getBoolean(key: string): Promise<boolean | undefined> {
-    const value = await this.read(key);
-    return typeof value === 'boolean' ? value : undefined;
+    const value = await this.read(key, (v) => (typeof v === 'boolean' ? v : undefined));
+    return value ?? undefined;
   }
 
   async getNumber(key: string): Promise<number | undefined> {
-    const value = await this.read(key);
-    return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+    const value = await this.read(key, (v) =>
+      typeof v === 'number' && Number.isFinite(v) ? v : undefined,
+    );
+    return value ?? undefined;
   }
 
   /**
-   * A list of records. A key that was never written gives an empty list; a stored value that is
-   * not a list of records, or a failed read, gives `undefined`, which callers must not overwrite.
+   * A list, every element as stored (`recordsIn` gives the readable ones). A key that was never
+   * written gives an empty list; a stored value that is not a list, or a failed read, gives
+   * `undefined`, which callers must not overwrite.
    */
-  async getList<T extends object>(key: string): Promise<T[] | undefined> {
-    const raw = await this.readRaw(key);
-    if (raw === null) return [];
-    const value = parse(raw);
-    if (!Array.isArray(value)) return undefined;
-    const isRecord = (item: unknown) =>
-      typeof item === 'object' && item !== null && !Array.isArray(item);
-    return value.every(isRecord) ? (value as T[]) : undefined;
+  async getList(key: string): Promise<readonly unknown[] | undefined> {
+    const value = await this.read(key, (v) => (Array.isArray(v) ? (v as unknown[]) : undefined));
+    return value === null ? [] : value;
   }
 
-  set(key: string, value: StoredValue): Promise<void> {
+  /** Resolves to whether the value was stored; nothing waits for that but the bookmarks. */
+  set(key: string, value: StoredValue): Promise<boolean> {
     const encoded = JSON.stringify(value);
     return this.queue.run(key, () =>
-      this.backend.set({ key, value: encoded }).catch((error: unknown) => {
-        console.debug(`store: write of ${key} failed`, error);
-      }),
+      this.backend.write(key, encoded).then(
+        (stored) => {
+          if (!stored) console.debug(`store: write of ${key} failed`);
+          return stored;
+        },
+        (error: unknown) => {
+          console.debug(`store: write of ${key} failed`, error);
+          return false;
+        },
+      ),
     );
   }
 
-  private async read(key: string): Promise<unknown> {
-    const raw = await this.readRaw(key);
-    return raw === null || raw === undefined ? undefined : parse(raw);
-  }
-
-  /** `null` for a key never written, `undefined` for a failed read. */
-  private readRaw(key: string): Promise<string | null | undefined> {
+  /** The first copy that reads as a value; `null` when no copy holds anything. */
+  private read<T>(
+    key: string,
+    as: (value: unknown) => T | undefined,
+  ): Promise<T | null | undefined> {
     return this.queue.run(key, async () => {
+      let copies: readonly StoredCopy[];
       try {
-        const { value } = await this.backend.get({ key });
-        return typeof value === 'string' ? value : null;
+        copies = await this.backend.read(key);
       } catch (error) {
         console.debug(`store: read of ${key} failed`, error);
         return undefined;
       }
+      for (const copy of copies) {
+        const value = typeof copy === 'string' ? as(parse(copy)) : undefined;
+        if (value !== undefined) return value;
+      }
+      return copies.every((copy) => copy === null) ? null : undefined;
     });
   }
 }
 
-function parse(raw: string | undefined): unknown {
-  if (raw === undefined) return undefined;
+function parse(raw: string): unknown {
   try {
     return JSON.parse(raw);
   } catch {
