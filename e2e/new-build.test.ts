@@ -7,8 +7,10 @@ const searchButton = (page: Page) =>
 const searchBox = (page: Page) => page.locator('app-search-page').getByRole('searchbox');
 
 /**
- * From now on the server holds a new build: every chunk of the build the page runs is gone,
- * until `stillGone` says the page has loaded the new one. Returns how often the app's page loads.
+ * The server holds a new build from before the page first loads: every chunk of the build the
+ * page runs is gone (the home screen is in the main bundle, so it still shows; the screens the
+ * app would fetch ahead after it fail to come), until `stillGone` says the page has loaded the
+ * new one. Returns how often the app's page loaded, the first load included.
  */
 async function deploy(page: Page, stillGone: (loads: number) => boolean): Promise<() => number> {
   let loads = 0;
@@ -36,14 +38,14 @@ test.describe('a deploy while the app is open', () => {
     page,
     pageErrors,
   }) => {
+    const loads = await deploy(page, (count) => count === 1);
     await page.goto('/home');
     await expect(searchButton(page)).toBeVisible();
-    const loads = await deploy(page, (count) => count === 0);
 
     await searchButton(page).click();
     await expect(searchBox(page)).toBeVisible();
     await expect(page).toHaveURL(/\/search$/);
-    expect(loads()).toBe(1);
+    expect(loads()).toBe(2);
     forgiveMissingChunks(pageErrors);
   });
 
@@ -52,15 +54,15 @@ test.describe('a deploy while the app is open', () => {
     pageErrors,
   }) => {
     const lines = debugLines(page);
+    const loads = await deploy(page, () => true);
     await page.goto('/home');
     await expect(searchButton(page)).toBeVisible();
-    const loads = await deploy(page, () => true);
 
     await searchButton(page).click();
-    await expect.poll(loads).toBe(1);
+    await expect.poll(loads).toBe(2);
     // The reloaded page asks for the screen it was sent to, whose code is still missing.
     await expect.poll(() => lines).toContain('code missing, no reload');
-    expect(loads()).toBe(1);
+    expect(loads()).toBe(2);
     expect(lines.filter((line) => line === 'reloading into the new build')).toHaveLength(1);
     forgiveMissingChunks(pageErrors);
   });

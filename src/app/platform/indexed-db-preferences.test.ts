@@ -148,6 +148,35 @@ describe.each(kinds)('the stored %s', (key, earlier, later, read) => {
     expect(await read(load())).toEqual(later);
   });
 
+  // Each open copy of the app reads localStorage from a cache of its own, which takes in the
+  // other copies' writes late; IndexedDB answers from the one store.
+  it('never reads first a mirror that lags behind another open copy of the app', async () => {
+    const tabA = load();
+    const tabB = load();
+    await tabA.set(key, earlier as never);
+    const snapshot = () => ({ ...localStorage });
+    const seen = [snapshot()];
+    for (const method of ['setItem', 'removeItem'] as const) {
+      const original = Storage.prototype[method] as (...args: string[]) => void;
+      vi.spyOn(Storage.prototype, method).mockImplementation(function (
+        this: Storage,
+        ...args: string[]
+      ) {
+        original.apply(this, args);
+        seen.push(snapshot());
+      });
+    }
+    await tabB.set(key, later as never);
+    vi.mocked(Storage.prototype.setItem).mockRestore();
+    vi.mocked(Storage.prototype.removeItem).mockRestore();
+    // Whichever of the other copy's steps this copy's cache has taken in so far.
+    for (const state of seen) {
+      localStorage.clear();
+      for (const [name, value] of Object.entries(state)) localStorage.setItem(name, value);
+      expect(await read(tabA)).toEqual(later);
+    }
+  });
+
   it('opens IndexedDB again when the browser closed the connection under the app', async () => {
     const opened = watchOpens(browser);
     const page = load();

@@ -4,8 +4,14 @@ const DATABASE = 'app-store';
 const VALUES = 'values';
 /** Where Capacitor's web Preferences keeps a key, which earlier builds wrote: the mirror. */
 const mirrorKey = (key: string) => `CapacitorStorage.${key}`;
-/** Present while the mirror may hold a later value of the key than IndexedDB. */
-const aheadKey = (key: string) => `app-store.mirror-ahead.${key}`;
+/** When the mirror's value of a key was written (ms since the epoch, with a fraction). */
+const writtenKey = (key: string) => `app-store.written.${key}`;
+
+/** A value as IndexedDB keeps it, with when it was written; earlier builds kept the text alone. */
+interface StoredEntry {
+  value: string;
+  written: number;
+}
 
 /** How long IndexedDB may take to open, or to answer one request, before the mirror serves alone. */
 export const INDEXED_DB_TIME_LIMIT_MS = 1500;
@@ -20,15 +26,16 @@ export const INDEXED_DB_TIME_LIMIT_MS = 1500;
  * and everything while IndexedDB cannot be opened or does not answer in time.
  *
  * Each side fails on its own: a full quota, a storage the browser denies, a connection the
- * browser closes (which is opened again) or an open that never answers. A write goes to both;
- * the mirror is written first and at once, so a blocking notice shown next cannot keep it from
- * the disk, and a key whose IndexedDB write may not have landed is marked, so that the mirror is
- * read first until IndexedDB takes a write of that key again.
+ * browser closes (which is opened again) or an open that never answers. A write goes to both,
+ * each copy with the time it was written; the mirror is written first and at once, so a
+ * blocking notice shown next cannot keep it from the disk. A read takes IndexedDB first unless
+ * the mirror was written later, which only a write IndexedDB missed leaves behind.
  */
 export class IndexedDbPreferences implements StoreBackend {
   private database: IDBDatabase | 'unavailable' | undefined;
   /** Settles when the open succeeded, failed or ran out of time; a late success is taken up then. */
   private opening: Promise<void> | undefined;
+  private lastWritten = 0;
 
   constructor(
     private readonly factory: IDBFactory,
@@ -39,39 +46,45 @@ export class IndexedDbPreferences implements StoreBackend {
     const primary = await this.readPrimary(key);
     const mirror = mirrored((storage) => storage.getItem(mirrorKey(key)));
     if (primary === 'unavailable') return [mirror];
-    const ahead = mirrored((storage) => storage.getItem(aheadKey(key)) !== null);
-    return ahead ? [mirror, primary] : [primary, mirror];
+    // Only a write IndexedDB missed leaves the mirror the later of the two. A mirror that lags
+    // behind another copy's writes is older, and so never read first.
+    const mirrorWritten = Number(mirrored((storage) => storage.getItem(writtenKey(key))) ?? 0);
+    return mirrorWritten > primary.written ? [mirror, primary.value] : [primary.value, mirror];
   }
 
   async write(key: string, value: string): Promise<boolean> {
+    // To the microsecond where the clock tells it, and always after this page's last write.
+    const written = Math.max(performance.timeOrigin + performance.now(), this.lastWritten + 0.001);
+    this.lastWritten = written;
+    // The mirror's time only after its value, so a value the mirror refused is never taken for
+    // a later one.
     const inMirror =
       mirrored((storage) => {
-        storage.setItem(aheadKey(key), '');
         storage.setItem(mirrorKey(key), value);
+        storage.setItem(writtenKey(key), String(written));
         return true;
       }) ?? false;
-    if (!inMirror) mirrored((storage) => storage.removeItem(aheadKey(key)));
     let inPrimary: boolean;
     try {
-      inPrimary = (await this.request('readwrite', (values) => values.put(value, key))) !== false;
+      const entry: StoredEntry = { value, written };
+      inPrimary = (await this.request('readwrite', (values) => values.put(entry, key))) !== false;
     } catch (error) {
       console.debug(`store: IndexedDB write of ${key} failed`, error);
       inPrimary = false;
     }
-    if (inPrimary) mirrored((storage) => storage.removeItem(aheadKey(key)));
     return inPrimary || inMirror;
   }
 
-  private async readPrimary(key: string): Promise<StoredCopy | 'unavailable'> {
+  private async readPrimary(
+    key: string,
+  ): Promise<{ value: StoredCopy; written: number } | 'unavailable'> {
     try {
       const stored = await this.request('readonly', (values) => values.get(key));
       if (stored === false) return 'unavailable';
-      const { result } = stored;
-      if (result === undefined) return null;
-      return typeof result === 'string' ? result : undefined;
+      return entryOf(stored.result);
     } catch (error) {
       console.debug(`store: IndexedDB read of ${key} failed`, error);
-      return undefined;
+      return { value: undefined, written: 0 };
     }
   }
 
@@ -144,6 +157,16 @@ export class IndexedDbPreferences implements StoreBackend {
     this.database = undefined;
     this.opening = undefined;
   }
+}
+
+/** What IndexedDB holds for a key: nothing, an entry, the text earlier builds kept, or damage. */
+function entryOf(stored: unknown): { value: StoredCopy; written: number } {
+  if (stored === undefined) return { value: null, written: 0 };
+  if (typeof stored === 'string') return { value: stored, written: 0 };
+  const entry = stored as Partial<StoredEntry> | null;
+  return typeof entry?.value === 'string' && typeof entry.written === 'number'
+    ? { value: entry.value, written: entry.written }
+    : { value: undefined, written: 0 };
 }
 
 function transact(
