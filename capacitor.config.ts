@@ -1,27 +1,15 @@
 import type { CapacitorConfig } from '@capacitor/cli';
-import { withDevelopmentServer } from './capacitor.dev';
 
 /**
  * What the phone shells ship: the packaged web build, served from the app's own origin. The WebView
- * is inspectable in debug builds only, Capacitor's default.
+ * is inspectable in debug builds only, Capacitor's default. Live reload on a device is the CLI's
+ * `cap run <platform> --url` (see the README), which points the shell's copy of this config at the
+ * dev server only while it runs, so nothing here ever names a development server.
  */
-export const releaseConfig: CapacitorConfig = {
+const config: CapacitorConfig = {
   appId: 'app.mltutorials.reader',
   appName: 'ML Tutorials',
   webDir: 'dist/ml-tutorials/browser',
 };
 
-/**
- * The config for one run of the CLI. Development settings (a live dev server, plain HTTP) are
- * merged only on request, so a sync without the variable always writes the release config.
- */
-export function capacitorConfig(
-  env: Readonly<Record<string, string | undefined>>,
-): CapacitorConfig {
-  return env['CAPACITOR_DEV'] === '1' ? withDevelopmentServer(releaseConfig, env) : releaseConfig;
-}
-
-// Read through globalThis: the app's unit tests type-check this file without Node's types.
-const { process } = globalThis as { process?: { env: Record<string, string | undefined> } };
-
-export default capacitorConfig(process?.env ?? {});
+export default config;

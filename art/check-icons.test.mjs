@@ -2,8 +2,10 @@
 // The app's unit tests cannot read files, so this is where subject.json's Image
 // names are matched against public/assets/icon/.
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -95,10 +97,22 @@ describe('other app pictures', () => {
     [
       'Capacitor icon and splash sources',
       [
-        ['resources/icon.png', 1024, 1024],
+        ['resources/icon-only.png', 1024, 1024],
         ['resources/icon-foreground.png', 1024, 1024],
         ['resources/icon-background.png', 1024, 1024],
         ['resources/splash.png', 2732, 2732],
+        ['resources/splash-dark.png', 2732, 2732],
+      ],
+    ],
+    [
+      'web app icons',
+      [
+        ['public/icons/icon-192.png', 192, 192],
+        ['public/icons/icon-512.png', 512, 512],
+        ['public/icons/maskable-512.png', 512, 512],
+        ['public/icons/apple-touch-icon.png', 180, 180],
+        ['public/icons/shortcut-search.png', 96, 96],
+        ['public/icons/shortcut-bookmarks.png', 96, 96],
       ],
     ],
   ];
@@ -129,11 +143,66 @@ describe('other app pictures', () => {
     it(`${what} have their sizes`, async () => assert.deepEqual(await sizeProblems(files), []));
   }
 
-  it('the iOS app icon has no transparency', async () => {
-    const info = await describeFile(join(root, 'resources/icon.png'));
-    if (info !== 'missing' && info.hasAlpha) {
-      const { channels } = await sharp(join(root, 'resources/icon.png')).stats();
-      assert.equal(channels[3].min, 255, 'icon.png has transparent pixels');
+  // iOS fills what is transparent with black, on the home screen and on the splash.
+  for (const file of [
+    'resources/icon-only.png',
+    'resources/splash.png',
+    'resources/splash-dark.png',
+    'public/icons/apple-touch-icon.png',
+  ])
+    it(`${file} has no transparency`, async () => {
+      const info = await describeFile(join(root, file));
+      if (info !== 'missing' && info.hasAlpha) {
+        const { channels } = await sharp(join(root, file)).stats();
+        assert.equal(channels[3].min, 255, `${file} has transparent pixels`);
+      }
+    });
+});
+
+/** Every file under `folder`, by its path inside it, with its bytes. */
+function tree(folder) {
+  return new Map(
+    readdirSync(folder, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => join(entry.parentPath, entry.name))
+      .map((file) => [relative(folder, file), readFileSync(file)]),
+  );
+}
+
+describe('the phone shells’ launcher icons and splash screens', () => {
+  // Where @capacitor/assets writes them, below the android/ and ios/App/ projects.
+  const outputs = ['android/app/src/main/res', 'ios/App/App/Assets.xcassets'];
+
+  it('are what `capacitor-assets generate` makes of resources/ as it is named', () => {
+    const copy = mkdtempSync(join(tmpdir(), 'shells-'));
+    try {
+      for (const folder of ['resources', ...outputs])
+        cpSync(join(root, folder), join(copy, folder), { recursive: true });
+      const cli = join(root, 'node_modules/@capacitor/assets/bin/capacitor-assets');
+      const run = spawnSync(process.execPath, [cli, 'generate', '--android', '--ios'], {
+        cwd: copy,
+        encoding: 'utf8',
+      });
+      assert.equal(run.status, 0, run.stderr);
+      for (const folder of outputs) {
+        const made = tree(join(copy, folder));
+        const committed = tree(join(root, folder));
+        assert.deepEqual([...made.keys()].sort(), [...committed.keys()].sort(), folder);
+        const differing = [...made].filter(([file, bytes]) => !bytes.equals(committed.get(file)));
+        assert.deepEqual(
+          differing.map(([file]) => file),
+          [],
+          `${folder}: regenerate and commit them`,
+        );
+      }
+      // The dark splash reaches both shells.
+      assert.ok(tree(join(copy, outputs[0])).has('drawable-night/splash.png'));
+      assert.match(
+        readFileSync(join(copy, outputs[1], 'Splash.imageset/Contents.json'), 'utf8'),
+        /"dark"/,
+      );
+    } finally {
+      rmSync(copy, { recursive: true, force: true });
     }
   });
 });

@@ -21,10 +21,19 @@ jobs.push(
   [ui.marketplace, at('public/assets/menu')('marketplace.png'), 96],
   [ui.pythonApp, at('public/assets/more-apps')('python.png'), 150],
   [ui.dataScienceApp, at('public/assets/more-apps')('datascience.png'), 150],
-  [ui.appIcon, at('resources')('icon.png'), 1024],
+  // Named as @capacitor/assets reads them: `npx capacitor-assets generate --android --ios`.
+  [ui.appIcon, at('resources')('icon-only.png'), 1024],
   [ui.iconForeground, at('resources')('icon-foreground.png'), 1024],
   [ui.iconBackground, at('resources')('icon-background.png'), 1024],
   [ui.splash, at('resources')('splash.png'), 2732],
+  [ui.splashDark, at('resources')('splash-dark.png'), 2732],
+  // The web app's, named by public/manifest.webmanifest and src/index.template.html.
+  [ui.appIcon, at('public/icons')('icon-192.png'), 192],
+  [ui.appIcon, at('public/icons')('icon-512.png'), 512],
+  [ui.maskableIcon, at('public/icons')('maskable-512.png'), 512],
+  [ui.appIcon, at('public/icons')('apple-touch-icon.png'), 180],
+  [ui.searchShortcut, at('public/icons')('shortcut-search.png'), 96],
+  [ui.bookmarksShortcut, at('public/icons')('shortcut-bookmarks.png'), 96],
 );
 const media = at('server/media/algorithms');
 jobs.push(

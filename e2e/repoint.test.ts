@@ -43,10 +43,12 @@ test('a build pointed at another content server as the README says reads its cha
   const settings = JSON.parse(readFileSync(servers, 'utf8')) as Record<string, string>;
   writeFileSync(servers, JSON.stringify({ ...settings, local: OTHER_SERVER }));
 
-  // What `npm run build:local` runs.
-  run(process.execPath, [join(root, 'scripts/write-index.ts'), '--root', copy], root);
-  run('npx', ['ng', 'build', '--configuration', 'local'], copy);
-  run(process.execPath, [join(root, 'scripts/compile-hints.ts'), 'dist/local/browser'], copy);
+  // What `npm run build:local` runs, on the copy.
+  run(
+    process.execPath,
+    [join(root, 'scripts/build.ts'), '--configuration', 'local', '--root', copy],
+    root,
+  );
 
   const content = await otherContentServer();
   const app = await serveFolder(join(copy, 'dist/local/browser'), APP_PORT);

@@ -1,10 +1,10 @@
-// Rebuilds the local app (local content server, release optimisations) when any input of the build
-// differs from the last build's: a digest of every input file's path and bytes is kept beside it.
-import { spawnSync } from 'node:child_process';
+// Rebuilds the local app (local content server, release optimisations) when any input of the build,
+// or a script the build runs, differs from the last build's: a digest of every such file's path and
+// bytes is kept beside it.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import { addCompileHints } from './compile-hints.ts';
+import { buildApp } from './build.ts';
 import { APP_ROOT } from './serve.ts';
 import { writeGlobalClasses } from './global-classes.ts';
 import { writeIndexPages } from './write-index.ts';
@@ -16,6 +16,14 @@ const digestFile = join(APP_ROOT, '..', 'build-inputs.sha256');
 const INPUT_FOLDERS = ['src', 'public'];
 const INPUT_FILE =
   /^(angular\.json|ngsw-config\.json|package(-lock)?\.json|tsconfig.*\.json|\.browserslistrc)$/;
+/** The scripts that run in it: a change to one can change what the build writes. */
+const BUILD_SCRIPTS = [
+  'scripts/build.ts',
+  'scripts/build-if-stale.ts',
+  'scripts/compile-hints.ts',
+  'scripts/global-classes.ts',
+  'scripts/write-index.ts',
+];
 
 function files(path: string): string[] {
   const info = statSync(path, { throwIfNoEntry: false });
@@ -35,6 +43,7 @@ export function inputsDigest(project: string): string {
       .sort()
       .map((name) => join(project, name)),
     ...INPUT_FOLDERS.flatMap((folder) => files(join(project, folder))),
+    ...BUILD_SCRIPTS.flatMap((script) => files(join(project, script))),
   ];
   for (const file of inputs) {
     hash.update(relative(project, file).replaceAll('\\', '/')).update('\0');
@@ -56,12 +65,7 @@ export function buildIfStale(): void {
   if (built === digest) return;
   console.error('Building the app (no build yet, or its inputs changed since the last one)…');
   // Its output on stderr, which the browser tests' web server shows.
-  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'local'], {
-    cwd: root,
-    stdio: ['ignore', process.stderr, process.stderr],
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-  addCompileHints(APP_ROOT);
+  buildApp({ configuration: 'local', stdio: ['ignore', process.stderr, process.stderr] });
   writeFileSync(digestFile, digest + '\n');
 }
 

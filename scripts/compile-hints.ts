@@ -4,8 +4,7 @@
 // the first tap on a chapter spent about 20 ms of its own time (four times that on a slow phone)
 // compiling code that runs for the first time in it. Engines without the hint read a comment.
 // Source maps are shifted by the added line, and the service worker's hash table is kept true.
-// The build scripts run this after `ng build`; a build without it works the same, only slower.
-//   node scripts/compile-hints.ts <browser output folder>...
+// scripts/build.ts runs this after `ng build`; a build without it works the same, only slower.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -50,13 +49,4 @@ export function addCompileHints(folder: string): string[] {
     writeFileSync(manifest, `${JSON.stringify(ngsw, null, 2)}\n`);
   }
   return [...marked.keys()];
-}
-
-if (import.meta.main) {
-  const folders = process.argv.slice(2);
-  if (folders.length === 0) {
-    console.error('usage: node scripts/compile-hints.ts <browser output folder>...');
-    process.exit(2);
-  }
-  for (const folder of folders) addCompileHints(folder);
 }

@@ -1,8 +1,8 @@
 // The Angular dev server (development build: local content server, no service worker, rebuilt and
 // reloaded in the browser on every edit) beside the content server, started unless one answers.
 // Stops everything it started on SIGINT, SIGTERM or SIGHUP.
-import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
+import { NG } from './build.ts';
 import { CONTENT_SERVER, ensureContentServer } from './content-server.ts';
 import { exitIfPortTaken, startGroup, stopOnSignals } from './processes.ts';
 import { writeGlobalClasses } from './global-classes.ts';
@@ -11,7 +11,6 @@ import { writeIndexPages } from './write-index.ts';
 const root = resolve(import.meta.dirname, '..');
 const host = '127.0.0.1';
 const appPort = Number(process.env['APP_PORT'] ?? 8100);
-const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
 
 const { failed } = stopOnSignals();
 
@@ -25,7 +24,7 @@ writeIndexPages(root);
 writeGlobalClasses(root);
 const server = startGroup(
   process.execPath,
-  [ng, 'serve', '--configuration', 'development', '--host', host, '--port', String(appPort)],
+  [NG, 'serve', '--configuration', 'development', '--host', host, '--port', String(appPort)],
   // Nothing reads the terminal: the dev server asks no questions with its port checked above.
   { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] },
 );

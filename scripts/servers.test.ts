@@ -2,8 +2,9 @@
 // the terminal's process group) or by SIGTERM to npm alone (`kill <pid>`), and started while a port
 // is taken. Linux only (the process tree is read from /proc).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
@@ -12,6 +13,10 @@ import { chromium } from '@playwright/test';
 
 const root = resolve(import.meta.dirname, '..');
 const host = '127.0.0.1';
+// The content servers started here build their database for their own port, which its pictures'
+// addresses name: in a scratch folder, so the developer's own (server/data/) stays as it was.
+const scratch = mkdtempSync(join(tmpdir(), 'servers-'));
+after(() => rmSync(scratch, { recursive: true, force: true }));
 
 async function freePort(): Promise<number> {
   const probe = createServer();
@@ -92,7 +97,12 @@ async function npm(args: string[], ports?: { app?: number; content?: number }): 
   const contentPort = ports?.content ?? (await freePort());
   const child = spawn('npm', args, {
     cwd: root,
-    env: { ...process.env, APP_PORT: String(appPort), CONTENT_PORT: String(contentPort) },
+    env: {
+      ...process.env,
+      APP_PORT: String(appPort),
+      CONTENT_PORT: String(contentPort),
+      CONTENT_DB: join(scratch, 'content.sqlite'),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     // A process group of its own, led by npm, as a terminal gives a command.
     detached: true,

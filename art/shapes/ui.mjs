@@ -104,11 +104,31 @@ export const appIcon = svg(
 export const iconBackground = svg(100, 100, rect(0, 0, 100, 100, markFill), markDefs);
 // Android crops adaptive icons to the middle two thirds: keep the graph inside it.
 export const iconForeground = svg(100, 100, markBody(-15, -15, 1.3));
-export const splash = svg(
+// The web app's maskable icon: the adaptive icon's layers, the graph at 80 % inside the safe zone.
+export const maskableIcon = svg(
   100,
   100,
-  rect(0, 0, 100, 100, '#f8fafc') +
-    rect(35, 35, 30, 30, markFill, "rx='6.5'") +
-    markBody(33.5, 33.5, 0.33),
+  rect(0, 0, 100, 100, markFill) +
+    `<g transform='translate(10 10) scale(0.8)'>${markBody(-15, -15, 1.3)}</g>`,
   markDefs,
 );
+// The installed web app's shortcuts (search, bookmarks): a white glyph on the mark's panel.
+const shortcut = (glyph) =>
+  svg(100, 100, rect(0, 0, 100, 100, markFill, "rx='22'") + glyph, markDefs);
+export const searchShortcut = shortcut(
+  circle(44, 44, 19, 'none', "stroke='#ffffff' stroke-width='8'") +
+    line(58, 58, 76, 76, '#ffffff', 10),
+);
+export const bookmarksShortcut = shortcut(path('M32,22 h36 v58 l-18,-14 l-18,14 z', '#ffffff'));
+// The mark on the page colour the app opens to, in the light and in the dark theme.
+const splashOn = (page) =>
+  svg(
+    100,
+    100,
+    rect(0, 0, 100, 100, page) +
+      rect(35, 35, 30, 30, markFill, "rx='6.5'") +
+      markBody(33.5, 33.5, 0.33),
+    markDefs,
+  );
+export const splash = splashOn('#f8fafc');
+export const splashDark = splashOn('#121212');

@@ -11,9 +11,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { freePort, waitFor } from '../bench/targets.ts';
 import { SERVER_DIR } from '../src/config.ts';
-import { get } from '../test/helpers.ts';
+import { freePort, get, waitFor } from '../test/helpers.ts';
 import { DEFAULT_PROXY_OPTIONS, nginxBinary, prepareNginx } from './nginx-config.ts';
 import type { ProxyOptions } from './nginx-config.ts';
 

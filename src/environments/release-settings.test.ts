@@ -1,6 +1,6 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 import angularJson from '../../angular.json';
-import { capacitorConfig, releaseConfig } from '../../capacitor.config';
+import releaseConfig from '../../capacitor.config';
 import { releaseSettings } from './settings';
 
 /*
@@ -44,31 +44,24 @@ function stringsOf(value: unknown, path = ''): [path: string, value: string][] {
 }
 
 describe('the release Capacitor config', () => {
-  it.each([
-    ['the release object', releaseConfig],
-    ['the CLI config without CAPACITOR_DEV', capacitorConfig({})],
-    ['the CLI config with CAPACITOR_DEV=0', capacitorConfig({ CAPACITOR_DEV: '0' })],
-    ['the CLI config with CAPACITOR_DEV empty', capacitorConfig({ CAPACITOR_DEV: '' })],
-  ])('%s holds no development-only setting', (_, config) => {
-    expect(devSettingsIn(config)).toEqual([]);
-    expect(config.appId).toBe('app.mltutorials.reader');
-    expect(config.webDir).toBe('dist/ml-tutorials/browser');
-  });
-
-  it('gains the development server only with CAPACITOR_DEV=1, and keeps the release object intact', () => {
-    const dev = capacitorConfig({
-      CAPACITOR_DEV: '1',
-      CAPACITOR_DEV_URL: 'http://192.168.1.9:8100',
-    });
-    expect(devSettingsIn(dev)).toEqual(['server.url', 'server.cleartext']);
-    expect(dev.server?.url).toBe('http://192.168.1.9:8100');
-    expect(dev.appId).toBe(releaseConfig.appId);
+  it('holds no development-only setting', () => {
     expect(devSettingsIn(releaseConfig)).toEqual([]);
+    expect(releaseConfig.appId).toBe('app.mltutorials.reader');
+    expect(releaseConfig.webDir).toBe('dist/ml-tutorials/browser');
   });
 
   it('does not leave the release WebView open to remote debugging', () => {
     expect(releaseConfig.android?.webContentsDebuggingEnabled).not.toBe(true);
     expect(releaseConfig.ios?.webContentsDebuggingEnabled).not.toBe(true);
+  });
+
+  it('catches each development-only setting', () => {
+    const dev: CapacitorConfig = {
+      ...releaseConfig,
+      server: { url: 'http://192.168.1.9:8100', cleartext: true, allowNavigation: ['*'] },
+      android: { allowMixedContent: true },
+    };
+    expect(devSettingsIn(dev)).toEqual(DEV_ONLY.map(([name]) => name));
   });
 });
 

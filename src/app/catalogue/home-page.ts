@@ -9,8 +9,9 @@ import { defineCustomElement as defineSearchbar } from '@ionic/core/components/i
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { loadSubjects, subjectIconPath, type Subject } from './catalogue';
+import { loadSubjects, type Subject } from './catalogue';
 import { filterByName } from './filter-by-name';
+import { SubjectGrid } from './subject-grid';
 import { Icon } from '../shell/icon';
 import { RowRipple } from '../shell/row-ripple';
 import { SEARCH_LINK, chapterListLink } from '../shell/route-links';
@@ -28,6 +29,7 @@ import { SEARCH_LINK, chapterListLink } from '../shell/route-links';
     IonContent,
     IonSpinner,
     RowRipple,
+    SubjectGrid,
   ],
   // The kit's element without its Angular wrapper, which would bring the forms package into the
   // start-up code for a value binding no screen uses.
@@ -79,8 +81,6 @@ export class HomePage {
   filterItems(text: string): Subject[] {
     return filterByName(this.list() ?? [], text, (subject) => subject.Name);
   }
-
-  protected readonly subjectIconPath = subjectIconPath;
 
   protected onSearchInput(event: Event): void {
     this.onSearchChange((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
