@@ -7,7 +7,7 @@
  * It also measures the text of every SVG picture under media/ (CONTENT_MEDIA_DIR) as drawn at
  * the phone's reading column, and names each piece too small to read there.
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { bodyFindings, CONTENT_BASE_URL } from './body-findings.ts';
@@ -18,7 +18,7 @@ import {
   readSubjects,
 } from '../server/src/content-pack.ts';
 import { openSqliteStore } from '../server/src/store.ts';
-import { pictureSizeFinding, pictureTextFindings } from '../server/src/picture-check.ts';
+import { pictureFindings, svgPictures } from '../server/src/picture-check.ts';
 
 const SERVER_DIR = resolve(import.meta.dirname, '../server');
 
@@ -57,15 +57,9 @@ try {
     process.env.CONTENT_MEDIA_DIR?.trim() === 'none'
       ? undefined
       : input('CONTENT_MEDIA_DIR', 'media');
-  const pictures = mediaDir
-    ? (readdirSync(mediaDir, { recursive: true, encoding: 'utf8' }) as string[])
-        .filter((f) => f.endsWith('.svg'))
-        .sort()
-    : [];
+  const pictures = mediaDir ? svgPictures(mediaDir) : [];
   for (const picture of pictures) {
-    const svg = readFileSync(join(mediaDir!, picture), 'utf8');
-    const weight = pictureSizeFinding(Buffer.byteLength(svg));
-    for (const finding of [...(weight ? [weight] : []), ...pictureTextFindings(svg)]) {
+    for (const finding of pictureFindings(readFileSync(join(mediaDir!, picture), 'utf8'))) {
       console.log(`media/${picture}: ${finding}`);
       findings += 1;
     }

@@ -13,12 +13,13 @@
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { readContentDir } from './content-pack.ts';
 import { chapterSteps, firstDifference, ListingError } from './listings.ts';
+import { svgPictures } from './picture-check.ts';
 import type { Step } from './listings.ts';
 
 const SERVER_DIR = resolve(import.meta.dirname, '..');
@@ -63,7 +64,6 @@ function ensureVenv(): string {
 interface Result {
   id: number;
   listings: number;
-  pictures: string[];
   seconds: number;
   failure?: string;
 }
@@ -108,14 +108,15 @@ function runChapter(
       const result = (failure?: string): Result => ({
         id,
         listings,
-        pictures: [],
         seconds,
         failure,
       });
       if (timedOut) return done(result(`did not finish within ${timeoutSeconds} s`));
+      // The runner's answers are its JSON lines; anything else on stdout was written past
+      // its capture (straight to the file descriptor, by compiled code) and is not an answer.
       const answers = stdout
         .split('\n')
-        .filter((l) => l.trim() !== '')
+        .filter((l) => l.startsWith('{"'))
         .map((l) => JSON.parse(l) as { output?: string; error?: string });
       for (const [i, step] of steps.entries()) {
         const answer = answers[i];
@@ -137,13 +138,6 @@ function runChapter(
     });
     child.stdin.end(JSON.stringify({ chapter: id, steps, media }));
   });
-}
-
-function listFiles(dir: string): string[] {
-  if (!existsSync(dir)) return [];
-  return (readdirSync(dir, { recursive: true, encoding: 'utf8' }) as string[]).filter((f) =>
-    f.endsWith('.svg'),
-  );
 }
 
 async function main(): Promise<void> {
@@ -179,8 +173,7 @@ async function main(): Promise<void> {
           const cwd = mkdtempSync(join(scratch, `chapter-${next.id}-`));
           const result = await runChapter(python, next.id, next.steps, media, cwd);
           if (values.check && !result.failure) {
-            result.pictures = listFiles(media);
-            for (const picture of result.pictures) {
+            for (const picture of svgPictures(media)) {
               const committed = join(MEDIA_DIR, picture);
               if (
                 !existsSync(committed) ||

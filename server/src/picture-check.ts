@@ -3,6 +3,8 @@
  * phone column, at least MIN_TEXT_PX CSS pixels high. A picture is drawn at its own width or
  * the column's, whichever is smaller, so its text shrinks by that width over its viewBox width.
  */
+import { existsSync, readdirSync } from 'node:fs';
+
 export const PHONE_COLUMN_PX = 366;
 export const MIN_TEXT_PX = 11;
 /** What one SVG may weigh before compression: a plot of a few hundred points fits easily. */
@@ -100,4 +102,18 @@ export function pictureTextFindings(svg: string): string[] {
     if (!selfClosing && !/^[?!]/.test(tag)) sizes.push(size);
   }
   return findings;
+}
+
+/** Every finding for one picture: its weight, then its text. */
+export function pictureFindings(svg: string): string[] {
+  const weight = pictureSizeFinding(Buffer.byteLength(svg));
+  return [...(weight ? [weight] : []), ...pictureTextFindings(svg)];
+}
+
+/** The SVG pictures under `dir`, as paths relative to it, in a stable order. */
+export function svgPictures(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return (readdirSync(dir, { recursive: true, encoding: 'utf8' }) as string[])
+    .filter((f) => f.endsWith('.svg'))
+    .sort();
 }

@@ -4,7 +4,7 @@
  */
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   buildContentDatabase,
@@ -18,6 +18,7 @@ import {
   MAX_PICTURE_BYTES,
   pictureSizeFinding,
   pictureTextFindings,
+  svgPictures,
 } from '../src/picture-check.ts';
 import { SERVER_DIR, tempDir } from './helpers.ts';
 
@@ -238,9 +239,7 @@ describe('pictures read on a phone', () => {
 
   it('passes every SVG of the pack', () => {
     const media = join(SERVER_DIR, 'media');
-    const files = (readdirSync(media, { recursive: true, encoding: 'utf8' }) as string[]).filter(
-      (f) => f.endsWith('.svg'),
-    );
+    const files = svgPictures(media);
     assert.ok(files.length > 0);
     for (const f of files)
       assert.deepEqual(pictureTextFindings(readFileSync(join(media, f), 'utf8')), [], f);
