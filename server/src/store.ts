@@ -40,7 +40,7 @@ export class StoreOpenError extends Error {
 }
 
 /** How often `check()` walks the whole chapter table at the most. */
-export const FULL_CHECK_MS = 1000;
+const FULL_CHECK_MS = 1000;
 
 export const CHAPTERS_SCHEMA = `CREATE TABLE chapters (
   id INTEGER PRIMARY KEY,
