@@ -18,8 +18,8 @@ import {
   type ChapterBookmark,
   type SubjectBookmark,
 } from './bookmark-store';
-import { RowList, type RowShape } from '../shell/row-list';
-import { chapterListLink, readerLink } from '../shell/route-links';
+import { RowList, type RowShape } from '../kit/row-list';
+import { chapterListLink, readerLink } from '../route-links';
 
 /**
  * A bookmark's row: its open icon and its name open it, its remove icon asks to remove it

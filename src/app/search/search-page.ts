@@ -9,8 +9,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { loadChapters, type Chapter } from '../catalogue/catalogue';
-import { RowList, cssUrl } from '../shell/row-list';
-import { readerLink } from '../shell/route-links';
+import { RowList, cssUrl } from '../kit/row-list';
+import { readerLink } from '../route-links';
 import { filterByName } from '../catalogue/filter-by-name';
 
 /** Finds chapters of every subject by name and opens the one tapped in the reader. */
