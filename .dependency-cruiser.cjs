@@ -49,6 +49,17 @@ module.exports = {
       to: { path: MAIN },
     },
     {
+      name: 'dialog-in-start-up-code',
+      severity: 'error',
+      comment:
+        "The frame is part of the start-up code: it imports the dialog (and with it the kit's alert) only when it shows one, with import().",
+      from: { path: SHELL, pathNot: '\\.test\\.ts$' },
+      to: {
+        path: '^src/app/kit/dialog\\.ts$',
+        dependencyTypesNot: ['dynamic-import', 'type-only'],
+      },
+    },
+    {
       name: 'no-cycle',
       severity: 'error',
       comment: 'A chain of imports that comes back to where it started ties its modules into one.',

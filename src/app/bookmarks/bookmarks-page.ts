@@ -1,5 +1,4 @@
 import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -18,6 +17,7 @@ import {
   type ChapterBookmark,
   type SubjectBookmark,
 } from './bookmark-store';
+import { Dialog } from '../kit/dialog';
 import { RowList, type RowShape } from '../kit/row-list';
 import { chapterListLink, readerLink } from '../route-links';
 
@@ -58,7 +58,7 @@ let instances = 0;
 })
 export class BookmarksPage {
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
+  private readonly dialog = inject(Dialog);
   private readonly bookmarks = inject(BookmarkStore);
 
   readonly BookmarkList1 = signal<SubjectBookmark[]>([]);
@@ -106,15 +106,13 @@ export class BookmarksPage {
   }
 
   private async confirmRemoval(message: string, remove: () => void): Promise<void> {
-    const alert = await this.alerts.create({
+    await this.dialog.show({
       header: 'Remove Bookmark',
       message,
-      backdropDismiss: false,
       buttons: [
         { text: 'Yes', handler: remove },
         { text: 'No', role: 'cancel' },
       ],
     });
-    await alert.present();
   }
 }
