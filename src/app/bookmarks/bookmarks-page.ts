@@ -50,8 +50,7 @@ let instances = 0;
     IonSegmentContent,
     RowList,
   ],
-  // The kit's element without its Angular wrapper, which would bring the forms package into the
-  // start-up code for a value binding no screen uses.
+  // The tab bar is the kit's raw element (kit/README.md).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './bookmarks-page.html',
   styleUrl: './bookmarks-page.css',

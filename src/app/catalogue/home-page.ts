@@ -31,8 +31,7 @@ import { SEARCH_LINK, chapterListLink } from '../route-links';
     RowRipple,
     SubjectGrid,
   ],
-  // The kit's element without its Angular wrapper, which would bring the forms package into the
-  // start-up code for a value binding no screen uses.
+  // The search bar is the kit's raw element (kit/README.md).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home-page.html',
   styleUrl: './home-page.css',

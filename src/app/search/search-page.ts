@@ -26,8 +26,7 @@ import { filterByName } from '../catalogue/filter-by-name';
     IonSpinner,
     RowList,
   ],
-  // The kit's element without its Angular wrapper, which would bring the forms package into the
-  // start-up code for a value binding no screen uses.
+  // The search bar is the kit's raw element (kit/README.md).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './search-page.html',
   styleUrl: './search-page.css',
