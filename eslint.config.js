@@ -17,6 +17,13 @@ const ALERT_CONTROLLER = {
     'Show a dialog through Dialog (src/app/kit/dialog.ts), which keeps it open on a tap outside and its code out of the start-up bundle.',
 };
 
+// Capacitor is reached through src/app/platform/ alone, so the web build and tests never need a device.
+const CAPACITOR = {
+  group: ['@capacitor/*'],
+  message: 'Reach Capacitor through src/app/platform/, the one place that knows the device.',
+  allowTypeImports: true,
+};
+
 export default tseslint.config(
   {
     files: ['**/*.ts'],
@@ -37,6 +44,15 @@ export default tseslint.config(
         { type: 'element', prefix: 'app', style: 'kebab-case' },
       ],
       '@angular-eslint/component-class-suffix': 'off',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [IONIC_ROOT, ALERT_CONTROLLER], patterns: [CAPACITOR] },
+      ],
+    },
+  },
+  {
+    files: ['src/app/platform/**/*.ts'],
+    rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         { paths: [IONIC_ROOT, ALERT_CONTROLLER] },
