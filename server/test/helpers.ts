@@ -259,7 +259,11 @@ export async function rawExchange(
   text: string,
   timeoutMs = 5000,
 ): Promise<RawResponse> {
-  const all = await rawBytes(port, text, timeoutMs);
+  return parseAnswer(await rawBytes(port, text, timeoutMs));
+}
+
+/** One HTTP answer as the bytes came: status line, headers (names in lower case) and body. */
+function parseAnswer(all: Buffer): RawResponse {
   const split = all.indexOf('\r\n\r\n');
   if (split === -1) throw new Error(`no HTTP answer: ${JSON.stringify(all.toString())}`);
   const [statusLine, ...lines] = all.subarray(0, split).toString('latin1').split('\r\n');
@@ -320,14 +324,10 @@ export async function requestWhileDraining(
   request(path);
   await closed;
   await closing;
-  const end = received.indexOf('\r\n\r\n');
-  const [statusLine, ...lines] = received.subarray(0, end).toString('latin1').split('\r\n');
-  const headers: IncomingHttpHeaders = {};
-  for (const line of lines) {
-    const colon = line.indexOf(':');
-    headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
-  }
-  const body = received.subarray(end + 4);
-  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(statusLine ?? '')?.[1] ?? 0);
-  return { response: { status, headers, body, text: body.toString('utf8') }, lines };
+  const lines = received
+    .subarray(0, received.indexOf('\r\n\r\n'))
+    .toString('latin1')
+    .split('\r\n')
+    .slice(1);
+  return { response: parseAnswer(received), lines };
 }

@@ -6,6 +6,32 @@ import { sendError } from './errors.ts';
 
 const NOT_LIMITED = { rateLimit: false } as const;
 
+const readySchema = {
+  response: {
+    200: {
+      type: 'object',
+      properties: { status: { const: 'ready' } },
+      required: ['status'],
+      additionalProperties: false,
+    },
+  },
+} as const;
+
+const healthSchema = {
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        status: { const: 'ok' },
+        chapters: { type: 'integer' },
+        droppedLogLines: { type: 'integer' },
+      },
+      required: ['status', 'chapters', 'droppedLogLines'],
+      additionalProperties: false,
+    },
+  },
+} as const;
+
 export interface HealthOptions {
   store: ContentStore;
   logSink: LogSink;
@@ -14,7 +40,7 @@ export interface HealthOptions {
 export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, { store, logSink }) => {
   // Readiness: the store answers a real read. Logged when it changes, not per probe.
   let ready = true;
-  app.get('/readyz', { config: NOT_LIMITED }, async (request, reply) => {
+  app.get('/readyz', { config: NOT_LIMITED, schema: readySchema }, async (request, reply) => {
     try {
       store.check();
     } catch (err) {
@@ -28,7 +54,7 @@ export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, { sto
   });
 
   // Liveness: the process answers; says nothing about the store.
-  app.get('/healthz', { config: NOT_LIMITED }, async (_request, reply) =>
+  app.get('/healthz', { config: NOT_LIMITED, schema: healthSchema }, async (_request, reply) =>
     reply
       .header('cache-control', 'no-store')
       .send({ status: 'ok', chapters: store.maxId(), droppedLogLines: logSink.dropped }),
