@@ -12,7 +12,10 @@
  * BENCH_TARGETS which targets to run, comma-separated starts of their names
  * (all; the reference always runs), e.g. BENCH_TARGETS=content,nginx.
  * BENCH_OTHER_SERVER, the server/ folder of another checkout (its packages
- * installed), adds that checkout's content server as one more target.
+ * installed), adds that checkout's content server as one more target, to
+ * measure a change and the code before it in one run:
+ *   git worktree add ../before main --detach && (cd ../before && npm ci)
+ *   BENCH_OTHER_SERVER=$PWD/../before/server BENCH_TARGETS=content npm run bench:server
  */
 import { fork, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
