@@ -66,6 +66,7 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeout: 72_000,
   maxWaitingAnswers: 32,
 };
+
 /** The refusals before any route, the pipelining bound and the draining shutdown. */
 export const requestLimits = fp<ConnectionLimits>(
   async (app, { maxWaitingAnswers, maxConnections }) => {
