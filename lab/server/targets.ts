@@ -134,7 +134,10 @@ function proxiedTarget(name: string, cacheSeconds: number): BenchTarget {
         listen: `127.0.0.1:${port}`,
         upstreams: instances.map((i) => new URL(i.url).host),
         workers: '2',
+        // nginx counts in whole milliseconds: at tens of thousands of requests a second a burst
+        // of 100 is spent within one, and the rest would be 429s.
         rate: '1000000r/s',
+        burst: 1_000_000,
         cacheSeconds,
         accessLog: 'off',
       });
