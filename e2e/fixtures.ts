@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { FIXED_PANE_MIN_WIDTH } from '../src/app/shell/fixed-pane';
+import { FIXED_PANE_MIN_WIDTH } from '../src/app/kit/fixed-pane';
 
 /** Anything the page reports as an error fails the test, so a silent fault cannot pass. */
 export const test = base.extend<{ pageErrors: string[] }>({

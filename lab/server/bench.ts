@@ -11,6 +11,11 @@
  * BENCH_CLIENTS client processes (4), BENCH_CONNECTIONS in all (64),
  * BENCH_TARGETS which targets to run, comma-separated starts of their names
  * (all; the reference always runs), e.g. BENCH_TARGETS=content,nginx.
+ * BENCH_OTHER_SERVER, the server/ folder of another checkout (its packages
+ * installed), adds that checkout's content server as one more target, to
+ * measure a change and the code before it in one run:
+ *   git worktree add ../before main --detach && (cd ../before && npm ci)
+ *   BENCH_OTHER_SERVER=$PWD/../before/server BENCH_TARGETS=content npm run bench:server
  */
 import { fork, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -28,7 +33,7 @@ import {
   readSubjects,
 } from '../../server/src/content-pack.ts';
 import type { ClientJob, ClientReport } from './load-client.ts';
-import { REFERENCE, TARGETS } from './targets.ts';
+import { otherContentServer, REFERENCE, TARGETS } from './targets.ts';
 import type { BenchContext, BenchTarget, RunningTarget } from './targets.ts';
 
 function setting(name: string, fallback: number): number {
@@ -46,7 +51,9 @@ const only = (process.env.BENCH_TARGETS ?? '')
   .split(',')
   .map((s) => s.trim().toLowerCase())
   .filter((s) => s !== '');
-const targets = TARGETS.filter(
+const other = process.env.BENCH_OTHER_SERVER;
+const candidates = other ? [...TARGETS, otherContentServer(resolve(other))] : TARGETS;
+const targets = candidates.filter(
   (t) =>
     t === REFERENCE || only.length === 0 || only.some((s) => t.name.toLowerCase().startsWith(s)),
 );

@@ -2,10 +2,11 @@
  * What the benchmark loads. Each target starts a server that answers
  * `GET /ml/getdata.php?id=N` and says where it listens; bench.ts drives every
  * target with the same clients and reports each against `REFERENCE`.
- * To measure another set-up (another store, say), add a target to `TARGETS`.
+ * To measure another set-up (another store, say), add a target to `TARGETS`;
+ * to measure another checkout's server beside this one, see `otherContentServer`.
  */
 import type { ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -38,13 +39,17 @@ export interface BenchTarget {
   start(ctx: BenchContext): Promise<RunningTarget>;
 }
 
-/** The content server as it runs in production, with the rate limit out of the way. */
+/**
+ * The content server as it runs in production, with the rate limit out of the way;
+ * `entry` is its start script, this checkout's unless another's is given.
+ */
 export async function startContentServer(
   ctx: BenchContext,
   env: Record<string, string> = {},
+  entry = 'src/server.ts',
 ): Promise<RunningTarget> {
   const port = await freePort();
-  const child = ctx.spawnNode('src/server.ts', {
+  const child = ctx.spawnNode(entry, {
     CONTENT_DB: ctx.dbPath,
     CONTENT_PORT: String(port),
     CONTENT_RATE_LIMIT: '1000000000',
@@ -59,6 +64,20 @@ export const CONTENT_SERVER: BenchTarget = {
   name: 'content server',
   start: (ctx) => startContentServer(ctx),
 };
+
+/**
+ * The content server of another checkout (its `server/` folder, with its own
+ * packages installed), over the same database: a change and the code before it,
+ * measured in one run.
+ */
+export function otherContentServer(serverDir: string): BenchTarget {
+  const entry = join(serverDir, 'src', 'server.ts');
+  if (!existsSync(entry)) throw new Error(`no content server at ${serverDir}: ${entry} is missing`);
+  return {
+    name: `content server of ${serverDir}`,
+    start: (ctx) => startContentServer(ctx, {}, entry),
+  };
+}
 
 export const BARE_SERVER: BenchTarget = {
   name: 'bare node:http',

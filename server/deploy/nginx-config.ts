@@ -21,7 +21,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { corsOrigins, DEFAULT_CORS_ORIGINS } from '../src/config.ts';
-import { computeSecurityHeaders } from '../src/security-headers.ts';
+import { SECURITY_HEADERS } from '../src/plugins/headers.ts';
 
 export const TEMPLATE_PATH = fileURLToPath(new URL('./nginx.conf.template', import.meta.url));
 
@@ -132,15 +132,13 @@ function corsOriginMap(o: ProxyOptions): string {
   ].join('\n');
 }
 
-/** The instances' security headers, for the errors nginx answers itself. */
+/** The very headers the instances send, for the errors nginx answers itself. */
 function errorSecurityHeaders(): string {
-  return computeSecurityHeaders()
-    .map(([name, value]) => {
-      // Written in double quotes, where nginx would read `"`, `\\` and `$` as syntax.
-      check(!/["\\$]/.test(value), `security header ${name} cannot be written: ${value}`);
-      return `            add_header ${name} "${value}" always;`;
-    })
-    .join('\n');
+  return SECURITY_HEADERS.map(([name, value]) => {
+    // Written in double quotes, where nginx would read `"`, `\\` and `$` as syntax.
+    check(!/["\\$]/.test(value), `security header ${name} cannot be written: ${value}`);
+    return `            add_header ${name} "${value}" always;`;
+  }).join('\n');
 }
 
 function allowList(ranges: string[]): string {

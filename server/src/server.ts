@@ -3,7 +3,6 @@
  * cleanly on SIGTERM/SIGINT. Everything else lives in app.ts.
  */
 import { buildApp } from './app.ts';
-import { drain } from './drain.ts';
 import { checkMediaDir, ConfigError, loadConfig } from './config.ts';
 import type { Config } from './config.ts';
 import { LogSink } from './log-sink.ts';
@@ -29,8 +28,6 @@ try {
 
 const logSink = new LogSink();
 const app = await buildApp({ config, store, logSink });
-// Once closing has begun, so that every answer from then on closes its connection.
-app.addHook('preClose', () => drain(app.server));
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {

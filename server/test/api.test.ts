@@ -12,6 +12,7 @@ import {
   get,
   MEDIA_BASE,
   rawExchange,
+  requestWhileDraining,
   startFixtureServer,
   tempDir,
 } from './helpers.ts';
@@ -343,13 +344,10 @@ describe('errors', () => {
 
   // A client reaching the instance directly has no other instance to ask: a 503 would fail it.
   it('answers requests during shutdown, and closes their connection after the answer', async (t) => {
-    const { app } = await fixtureApp(t);
-    await app.ready();
-    const closed = app.close();
-    const res = await app.inject('/ml/getdata.php?id=1');
-    await closed;
-    assert.equal(res.statusCode, 200);
-    assert.equal(typeof res.json()[0].data, 'string');
+    const { app, port } = await startFixtureServer(t);
+    const { response: res } = await requestWhileDraining(app, port, '/ml/getdata.php?id=1');
+    assert.equal(res.status, 200);
+    assert.equal(typeof JSON.parse(res.text)[0].data, 'string');
     assert.equal(res.headers['x-content-type-options'], 'nosniff');
     assert.equal(res.headers.connection, 'close');
   });

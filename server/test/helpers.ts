@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { Agent, request as httpRequest } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -5,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { connect, createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { setTimeout as sleep } from 'node:timers/promises';
+import { setImmediate, setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
@@ -58,7 +59,7 @@ export async function fixtureApp(
   t: After,
   overrides: Partial<AppOptions['config']> = {},
   store?: ContentStore,
-  options: Pick<AppOptions, 'requestTimeout' | 'limits'> = {},
+  options: Pick<AppOptions, 'requestTimeout' | 'limits' | 'logSink'> = {},
 ): Promise<{ app: FastifyInstance; store: ContentStore }> {
   const s = store ?? openSqliteStore(buildFixtureDb(tempDir(t)));
   const app = await buildApp({
@@ -87,7 +88,7 @@ export async function startFixtureServer(
   t: After,
   overrides: Partial<AppOptions['config']> = {},
   store?: ContentStore,
-  options: Pick<AppOptions, 'requestTimeout' | 'limits'> = {},
+  options: Pick<AppOptions, 'requestTimeout' | 'limits' | 'logSink'> = {},
 ): Promise<Running> {
   const { app, store: s } = await fixtureApp(t, overrides, store, options);
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -258,7 +259,11 @@ export async function rawExchange(
   text: string,
   timeoutMs = 5000,
 ): Promise<RawResponse> {
-  const all = await rawBytes(port, text, timeoutMs);
+  return parseAnswer(await rawBytes(port, text, timeoutMs));
+}
+
+/** One HTTP answer as the bytes came: status line, headers (names in lower case) and body. */
+function parseAnswer(all: Buffer): RawResponse {
   const split = all.indexOf('\r\n\r\n');
   if (split === -1) throw new Error(`no HTTP answer: ${JSON.stringify(all.toString())}`);
   const [statusLine, ...lines] = all.subarray(0, split).toString('latin1').split('\r\n');
@@ -286,4 +291,43 @@ export async function rawHeadLines(
   const end = all.indexOf('\r\n\r\n');
   if (end === -1) throw new Error(`no HTTP answer: ${JSON.stringify(all)}`);
   return all.slice(0, end).split('\r\n').slice(1);
+}
+
+/**
+ * Ask `path` on a keep-alive connection after the server began to shut down:
+ * one request is answered first, then `app.close()` starts draining, then the
+ * request goes out on the same connection. Resolves with its answer, the
+ * header lines as sent, once the server has closed the connection.
+ */
+export async function requestWhileDraining(
+  app: FastifyInstance,
+  port: number,
+  path: string,
+): Promise<{ response: RawResponse; lines: string[] }> {
+  const socket = connect(port, '127.0.0.1');
+  await once(socket, 'connect');
+  let received = Buffer.alloc(0);
+  socket.on('data', (chunk: Buffer) => (received = Buffer.concat([received, chunk])));
+  const closed = once(socket, 'close');
+  const request = (target: string) => socket.write(`GET ${target} HTTP/1.1\r\nHost: x\r\n\r\n`);
+  request('/healthz');
+  const complete = () => {
+    const end = received.indexOf('\r\n\r\n');
+    const length = /\r\ncontent-length: (\d+)/i.exec(received.subarray(0, end).toString('latin1'));
+    return end !== -1 && length !== null && received.length >= end + 4 + Number(length[1]);
+  };
+  while (!complete()) await once(socket, 'data');
+  received = Buffer.alloc(0);
+  const closing = app.close();
+  // Draining has begun once the listener is closed.
+  while (app.server.listening) await setImmediate();
+  request(path);
+  await closed;
+  await closing;
+  const lines = received
+    .subarray(0, received.indexOf('\r\n\r\n'))
+    .toString('latin1')
+    .split('\r\n')
+    .slice(1);
+  return { response: parseAnswer(received), lines };
 }

@@ -1,9 +1,13 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { computeSecurityHeaders, securityHeaders } from '../src/security-headers.ts';
-import { call, fixtureApp, rawHeadLines, startFixtureServer } from './helpers.ts';
+import { computeSecurityHeaders } from '../src/security-headers.ts';
+import {
+  call,
+  fixtureApp,
+  rawHeadLines,
+  requestWhileDraining,
+  startFixtureServer,
+} from './helpers.ts';
 
 const HELMET_LINES = computeSecurityHeaders().map(([name, value]) => `${name}: ${value}`);
 
@@ -27,7 +31,7 @@ describe('security headers over a real socket', () => {
     ['a health probe', '/healthz', 'GET', ''],
   ];
   for (const [name, path, method, extra] of cases) {
-    it(`${name}: helmet's headers first, as helmet spells them, then what app.inject() records`, async (t) => {
+    it(`${name}: helmet's headers first, in helmet's order, then what app.inject() records`, async (t) => {
       const { port } = await startFixtureServer(t);
       // Its own app, so the rate-limit counters of the two agree.
       const { app } = await fixtureApp(t);
@@ -52,42 +56,24 @@ describe('security headers over a real socket', () => {
   }
 });
 
-describe('securityHeaders().apply', () => {
-  // A header set before apply (Fastify's Connection: close during shutdown)
-  // stays in front of them, as when they were set one by one.
-  const cases: [name: string, before: [string, string][], after: [string, string][]][] = [
-    ['on a fresh response', [], [['X-After', '1']]],
-    ['after a header already set', [['Connection', 'close']], [['X-After', '1']]],
-  ];
-  for (const [name, before, after] of cases) {
-    it(`keeps the order of the headers ${name}`, async (t) => {
-      const secured = securityHeaders();
-      const server = createServer({ ServerResponse: secured.ServerResponse }, (_req, res) => {
-        for (const [k, v] of before) res.setHeader(k, v);
-        secured.apply(res);
-        for (const [k, v] of after) res.setHeader(k, v);
-        res.end('ok');
-      });
-      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-      t.after(() => server.close());
-      const { port } = server.address() as AddressInfo;
-      const lines = await rawHeadLines(
-        port,
-        'GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
-      );
-      const ours = [...before, ...after].map(([k, v]) => `${k}: ${v}`);
-      assert.deepEqual(
-        lines.filter((l) => HELMET_LINES.includes(l) || ours.includes(l)),
-        [
-          ...before.map(([k, v]) => `${k}: ${v}`),
-          ...HELMET_LINES,
-          ...after.map(([k, v]) => `${k}: ${v}`),
-        ],
-      );
-    });
-  }
+describe('security headers during shutdown', () => {
+  // Fastify sets Connection: close on the raw response before any hook runs; the
+  // security headers still go out once each, together and in helmet's order.
+  it('follow the Connection header of an answer on a connection that is draining', async (t) => {
+    const { app, port } = await startFixtureServer(t);
+    const { lines } = await requestWhileDraining(app, port, '/healthz');
+    const connection = lines.findIndex((l) => /^connection: close$/i.test(l));
+    assert.ok(connection !== -1, lines.join('\n'));
+    assert.deepEqual(
+      lines.slice(connection + 1, connection + 1 + HELMET_LINES.length),
+      HELMET_LINES,
+    );
+    assert.equal(lines.filter((l) => HELMET_LINES.includes(l)).length, HELMET_LINES.length);
+  });
+});
 
-  it('sets them one by one on a response of another class (app.inject)', async (t) => {
+describe('security headers without a socket', () => {
+  it('are on an answer built by app.inject()', async (t) => {
     const { app } = await fixtureApp(t);
     const res = await call(app, '/ml/getdata.php?id=1');
     for (const [name, value] of computeSecurityHeaders()) {

@@ -11,7 +11,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicFrame } from '../../../src/app/shell/ionic-frame';
+import { provideIonicFrame } from '../../../src/app/kit/ionic-frame';
 import { FloorCards } from '../floor-cards';
 
 @Component({

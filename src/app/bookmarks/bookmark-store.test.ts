@@ -1,9 +1,10 @@
 import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { KeyValueStore, type StoreBackend } from '../platform/key-value-store';
+import { KeyValueStore } from '../platform/key-value-store';
 import { KeyedQueue, PAGE_LOCKS, type LockGranter } from '../platform/keyed-queue';
 import { NativeBridge } from '../platform/native-bridge';
+import type { StoreBackend } from '../platform/store-backend';
 import {
   ADDED_NOTICE,
   BookmarkStore,

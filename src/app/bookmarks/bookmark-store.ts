@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { parseId } from '../catalogue/catalogue';
+import { parseId } from '../ids';
 import { isRecord, KeyValueStore, recordsIn } from '../platform/key-value-store';
 import { KeyedQueue, PAGE_LOCKS } from '../platform/keyed-queue';
 import { NativeBridge } from '../platform/native-bridge';

@@ -1,5 +1,4 @@
 import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, linkedSignal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -18,8 +17,9 @@ import {
   type ChapterBookmark,
   type SubjectBookmark,
 } from './bookmark-store';
-import { RowList, type RowShape } from '../shell/row-list';
-import { chapterListLink, readerLink } from '../shell/route-links';
+import { Dialog } from '../kit/dialog';
+import { RowList, type RowShape } from '../kit/row-list';
+import { chapterListLink, readerLink } from '../route-links';
 import { readOnce } from '../read-once';
 
 /**
@@ -51,15 +51,14 @@ let instances = 0;
     IonSegmentContent,
     RowList,
   ],
-  // The kit's element without its Angular wrapper, which would bring the forms package into the
-  // start-up code for a value binding no screen uses.
+  // The tab bar is the kit's raw element (kit/README.md).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './bookmarks-page.html',
   styleUrl: './bookmarks-page.css',
 })
 export class BookmarksPage {
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
+  private readonly dialog = inject(Dialog);
   private readonly bookmarks = inject(BookmarkStore);
 
   // Both lists are read together, once, when the screen is created; shown again from the history
@@ -104,15 +103,13 @@ export class BookmarksPage {
   }
 
   private async confirmRemoval(message: string, remove: () => void): Promise<void> {
-    const alert = await this.alerts.create({
+    await this.dialog.show({
       header: 'Remove Bookmark',
       message,
-      backdropDismiss: false,
       buttons: [
         { text: 'Yes', handler: remove },
         { text: 'No', role: 'cancel' },
       ],
     });
-    await alert.present();
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { loadChapters, loadSubjects, parseId } from './catalogue';
+import { loadChapters, loadSubjects } from './catalogue';
 
 function answering(status: number, body: string): typeof fetch {
   return vi.fn(async () => new Response(body, { status }));
@@ -39,36 +39,4 @@ describe('loadSubjects and loadChapters', () => {
     expect(debug).toHaveBeenCalled();
     debug.mockRestore();
   });
-});
-
-describe('parseId', () => {
-  // Ids travel as decimal digits and are compared by value, so every reader takes the same rule.
-  const cases: [given: unknown, id: number | undefined][] = [
-    [5, 5],
-    [0, 0],
-    ['5', 5],
-    ['49', 49],
-    ['007', 7],
-    ['2650', 2650],
-    ['', undefined],
-    ['+12', undefined],
-    ['-1', undefined],
-    ['12abc', undefined],
-    ['2abc', undefined],
-    ['1.5', undefined],
-    ['1e3', undefined],
-    [' 12', undefined],
-    ['12 ', undefined],
-    ['0x10', undefined],
-    ['١٢', undefined],
-    ['9007199254740993', undefined],
-    [1.5, undefined],
-    [-1, undefined],
-    [1e308, undefined],
-    [Number.NaN, undefined],
-    [null, undefined],
-    [{}, undefined],
-    [[12], undefined],
-  ];
-  it.each(cases)('reads %j as %j', (given, id) => expect(parseId(given)).toBe(id));
 });

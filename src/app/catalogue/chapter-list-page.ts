@@ -9,11 +9,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BookmarkStore } from '../bookmarks/bookmark-store';
-import { Icon } from '../shell/icon';
-import { RowList, cssUrl } from '../shell/row-list';
-import { readerLink } from '../shell/route-links';
+import { Icon } from '../kit/icon';
+import { RowList, cssUrl } from '../kit/row-list';
+import { readerLink } from '../route-links';
+import { idParam, parseId } from '../ids';
 import { readOnce } from '../read-once';
-import { idParam, loadChapters, parseId, subjectIconPath, type Chapter } from './catalogue';
+import { loadChapters, subjectIconPath, type Chapter } from './catalogue';
 
 /** The chapters of one subject, in file order: one pass, subject ids compared as integers. */
 export function chaptersOf(records: readonly Chapter[], subjectId: number): Chapter[] {

@@ -12,9 +12,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { loadSubjects, type Subject } from './catalogue';
 import { filterByName } from './filter-by-name';
 import { SubjectGrid } from './subject-grid';
-import { Icon } from '../shell/icon';
-import { RowRipple } from '../shell/row-ripple';
-import { SEARCH_LINK, chapterListLink } from '../shell/route-links';
+import { Icon } from '../kit/icon';
+import { RowRipple } from '../kit/row-ripple';
+import { SEARCH_LINK, chapterListLink } from '../route-links';
 import { readOnce } from '../read-once';
 
 @Component({
@@ -32,8 +32,7 @@ import { readOnce } from '../read-once';
     RowRipple,
     SubjectGrid,
   ],
-  // The kit's element without its Angular wrapper, which would bring the forms package into the
-  // start-up code for a value binding no screen uses.
+  // The search bar is the kit's raw element (kit/README.md).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home-page.html',
   styleUrl: './home-page.css',

@@ -8,7 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { NativeBridge } from '../platform/native-bridge';
 import { settings } from '../../environments/environment';
-import { HOME_LINK } from '../shell/route-links';
+import { HOME_LINK } from '../route-links';
 
 /** Sends the user back home and hands the app's store listing to the system. */
 @Component({

@@ -1,4 +1,4 @@
-import type { StoreBackend, StoredCopy } from './key-value-store';
+import type { StoreBackend, StoredCopy } from './store-backend';
 
 const DATABASE = 'app-store';
 const VALUES = 'values';

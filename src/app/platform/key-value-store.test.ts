@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { KeyValueStore, type StoreBackend, type StoredCopy } from './key-value-store';
+import { KeyValueStore } from './key-value-store';
+import type { StoreBackend, StoredCopy } from './store-backend';
 
 /**
  * An in-memory backend of one copy, whose reads and writes can be made to fail or to answer

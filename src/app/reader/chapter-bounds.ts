@@ -1,4 +1,5 @@
-import { parseId, type Chapter } from '../catalogue/catalogue';
+import type { Chapter } from '../catalogue/catalogue';
+import { parseId } from '../ids';
 
 export interface ChapterBounds {
   readonly disbPrev: boolean;

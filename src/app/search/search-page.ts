@@ -9,8 +9,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { loadChapters, type Chapter } from '../catalogue/catalogue';
-import { RowList, cssUrl } from '../shell/row-list';
-import { readerLink } from '../shell/route-links';
+import { RowList, cssUrl } from '../kit/row-list';
+import { readerLink } from '../route-links';
 import { filterByName } from '../catalogue/filter-by-name';
 import { readOnce } from '../read-once';
 
@@ -27,8 +27,7 @@ import { readOnce } from '../read-once';
     IonSpinner,
     RowList,
   ],
-  // The kit's element without its Angular wrapper, which would bring the forms package into the
-  // start-up code for a value binding no screen uses.
+  // The search bar is the kit's raw element (kit/README.md).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './search-page.html',
   styleUrl: './search-page.css',

@@ -6,11 +6,11 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { getMode, mdTransitionAnimation } from '@ionic/core/components';
 import { NativeBridge } from '../platform/native-bridge';
 import { KeyValueStore } from '../platform/key-value-store';
-import { FIXED_PANE_MEDIA } from './fixed-pane';
+import { FIXED_PANE_MEDIA } from '../kit/fixed-pane';
 import { RatePrompt } from './rate-prompt';
-import { prefersReducedMotion } from './reduced-motion';
+import { prefersReducedMotion } from '../kit/reduced-motion';
 import { SideMenu } from './side-menu';
-import { HOME_LINK } from './route-links';
+import { HOME_LINK } from '../route-links';
 import { applyTheme } from './theme';
 import { settings } from '../../environments/environment';
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, from, mergeMap } from 'rxjs';
-import { FirstScreen } from './first-screen';
+import { FirstScreen } from '../kit/first-screen';
 
 /** Prepares every screen ahead of its first use, once the first screen is done with the network. */
 @Injectable({ providedIn: 'root' })

@@ -1,16 +1,16 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Dialog } from '../kit/dialog';
 import { NativeBridge } from '../platform/native-bridge';
 import { KeyValueStore } from '../platform/key-value-store';
 import { RATE_DELAY_MS, RatePrompt } from './rate-prompt';
 
 type Step = 'pause' | 'resume' | `wait ${number}` | `suspend ${number}`;
 
-/** Starts the prompt's pieces in the shell's order with fakes for the store, bridge and dialogs. */
+/** Starts the prompt's pieces in the shell's order with fakes for the store, bridge and dialog. */
 function start(options: { stored?: boolean; storeDelay?: number } = {}) {
   const listeners = { pause: () => undefined as void, resume: () => undefined as void };
-  const create = vi.fn(async () => ({ present: async () => undefined }));
+  const show = vi.fn(async () => undefined);
   TestBed.configureTestingModule({
     providers: [
       {
@@ -29,7 +29,7 @@ function start(options: { stored?: boolean; storeDelay?: number } = {}) {
             ),
         },
       },
-      { provide: AlertController, useValue: { create } },
+      { provide: Dialog, useValue: { show } },
     ],
   });
   const prompt = TestBed.inject(RatePrompt);
@@ -40,7 +40,7 @@ function start(options: { stored?: boolean; storeDelay?: number } = {}) {
 
   return {
     prompt,
-    asked: () => create.mock.calls.length,
+    asked: () => show.mock.calls.length,
     async play(steps: Step[]) {
       for (const step of steps) {
         if (step === 'pause' || step === 'resume') listeners[step]();
@@ -53,6 +53,9 @@ function start(options: { stored?: boolean; storeDelay?: number } = {}) {
 }
 
 describe('RatePrompt timer', () => {
+  // The prompt loads the dialog's code when it first asks; loaded once here, that load does not
+  // race the fake clock of the first case.
+  beforeAll(() => import('../kit/dialog'));
   beforeEach(() => {
     vi.useFakeTimers();
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);

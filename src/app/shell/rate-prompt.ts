@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
-import type { AlertController } from '@ionic/angular/alert-controller';
+import type { Dialog } from '../kit/dialog';
 import { NativeBridge } from '../platform/native-bridge';
 import { KeyValueStore } from '../platform/key-value-store';
 import { settings } from '../../environments/environment';
@@ -58,21 +58,20 @@ export class RatePrompt {
   }
 
   /** The dialog code is loaded only when a prompt shows, a minute after start at the earliest. */
-  private async alerts(): Promise<AlertController> {
-    const { AlertController } = await import('@ionic/angular/alert-controller');
-    return this.injector.get(AlertController);
+  private async dialog(): Promise<Dialog> {
+    const { Dialog } = await import('../kit/dialog');
+    return this.injector.get(Dialog);
   }
 
   async presentAlert(): Promise<void> {
-    const alert = await (
-      await this.alerts()
-    ).create({
+    await (
+      await this.dialog()
+    ).show({
       header: 'RATE THIS APP',
       message:
         '<strong>Dear User,</strong><br><br>' +
         "If You Enjoy Using This App, Would You Mind Taking a Moment To Rate It? It Won't Take More Than a Minute." +
         '<br><br><strong>Thanks For Your Support!</strong>',
-      backdropDismiss: false,
       buttons: [
         {
           text: 'Already Rate It',
@@ -82,26 +81,18 @@ export class RatePrompt {
           },
         },
         { text: 'May be Later', role: 'cancel' },
-        {
-          text: 'Rate It',
-          handler: () => {
-            void alert.onDidDismiss().then(() => this.presentAlert2());
-          },
-        },
+        { text: 'Rate It', afterClose: () => void this.presentAlert2() },
       ],
     });
-    await alert.present();
   }
 
   async presentAlert2(): Promise<void> {
-    const alert = await (
-      await this.alerts()
-    ).create({
+    await (
+      await this.dialog()
+    ).show({
       header: 'RATE THIS APP',
       message: '<strong>Proceed to Google Play Store</strong>',
-      backdropDismiss: false,
       buttons: [{ text: 'OK', handler: () => this.bridge.openExternal(settings.storeListingUrl) }],
     });
-    await alert.present();
   }
 }

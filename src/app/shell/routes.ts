@@ -1,6 +1,6 @@
 import type { Routes } from '@angular/router';
 import { HomePage } from '../catalogue/home-page';
-import { CHAPTER_LIST_PARAMS, READER_PARAMS, ROUTE_PATHS, routePattern } from './route-links';
+import { CHAPTER_LIST_PARAMS, READER_PARAMS, ROUTE_PATHS, routePattern } from '../route-links';
 
 /**
  * The route table. Every parameter is its own path segment; the router percent-encodes each

@@ -19,12 +19,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { NavController } from '@ionic/angular/nav-controller';
 import { NativeBridge } from '../platform/native-bridge';
-import { FIXED_PANE_MEDIA } from './fixed-pane';
-import { FirstScreen } from './first-screen';
-import { Icon, type IconName } from './icon';
-import { matchesMedia } from './media-query';
+import { FIXED_PANE_MEDIA } from '../kit/fixed-pane';
+import { FirstScreen } from '../kit/first-screen';
+import { Icon, type IconName } from '../kit/icon';
+import { matchesMedia } from '../kit/media-query';
 import { settings } from '../../environments/environment';
-import { BOOKMARKS_LINK, HOME_LINK, MORE_APPS_LINK } from './route-links';
+import { BOOKMARKS_LINK, HOME_LINK, MORE_APPS_LINK } from '../route-links';
 
 export const MAIL_SUBJECT = 'Machine Learning Tutorials';
 
@@ -111,8 +111,7 @@ export class SlideIn {
     Icon,
     IonMenuToggle,
   ],
-  // The kit's element without its Angular wrapper, which would bring the forms package into the
-  // start-up code for a value binding no screen uses.
+  // The toggle is the kit's raw element (kit/README.md).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './side-menu.html',
   styleUrl: './side-menu.css',

@@ -15,11 +15,11 @@ import {
 } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { runsInNativeShell } from './platform/native-bridge';
-import { isMissingCode, reloadForMissingCode } from './platform/new-build';
-import { IdlePreloading } from './shell/idle-preloading';
-import { provideIonicFrame } from './shell/ionic-frame';
-import { routes } from './shell/routes';
+import { runsInNativeShell } from '../platform/native-bridge';
+import { isMissingCode, reloadForMissingCode } from '../platform/new-build';
+import { IdlePreloading } from './idle-preloading';
+import { provideIonicFrame } from '../kit/ionic-frame';
+import { routes } from './routes';
 
 export const appConfig: ApplicationConfig = {
   providers: [
