@@ -2,7 +2,7 @@
 // it, never from one above, and no chain of imports comes back to where it started:
 //   npm run check:layers
 // 1. The ground floor: what every part may need and that needs nothing of theirs: the route
-//    links and the id parser (src/app/*.ts), the native bridge and the key-value store
+//    links, the id parser and a screen's one read (src/app/*.ts), the native bridge and the key-value store
 //    (platform/) and the build settings (src/environments/).
 // 2. The kit (kit/): the UI kit's start-up and the light pieces every screen is built of.
 // 3. The subsystems, one folder each: they may use one another (the reader reads the catalogue).

@@ -1,4 +1,5 @@
-import { TestBed } from '@angular/core/testing';
+import { ErrorHandler } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { AlertOptions } from '@ionic/angular';
@@ -71,20 +72,30 @@ class FakeAlerts {
 describe('BookmarksPage', () => {
   let store: FakeBookmarkStore;
   let alerts: FakeAlerts;
+  let handleError: ReturnType<typeof vi.fn>;
+  let fixture: ComponentFixture<BookmarksPage>;
 
   beforeEach(() => {
     store = new FakeBookmarkStore();
     alerts = new FakeAlerts();
+    handleError = vi.fn();
     TestBed.configureTestingModule({
       providers: [
         { provide: BookmarkStore, useValue: store },
         { provide: AlertController, useValue: alerts },
         { provide: NavController, useValue: { navigateForward: vi.fn() } },
+        { provide: ErrorHandler, useValue: { handleError } },
       ],
     });
+    // The view is the kit's tab bar, exercised in the browser; here only the screen's logic runs.
+    TestBed.overrideComponent(BookmarksPage, { set: { template: '', imports: [] } });
   });
 
-  const create = () => TestBed.runInInjectionContext(() => new BookmarksPage());
+  const create = () => {
+    fixture = TestBed.createComponent(BookmarksPage);
+    fixture.autoDetectChanges();
+    return fixture.componentInstance;
+  };
   const flush = () => new Promise((done) => setTimeout(done));
 
   const subjects: SubjectBookmark[] = [
@@ -119,8 +130,22 @@ describe('BookmarksPage', () => {
     store.subjects.reject(new Error('unreadable'));
     store.chapters.resolve(chapters);
     await flush();
+    await fixture.whenStable();
     expect(page.BookmarkList1()).toEqual([]);
     expect(page.BookmarkList2()).toEqual(chapters);
+    expect(handleError).not.toHaveBeenCalled();
+  });
+
+  it('drops lists that arrive after the screen was left', async () => {
+    const page = create();
+    fixture.destroy();
+    store.subjects.resolve(subjects);
+    store.chapters.resolve(chapters);
+    await flush();
+    expect([page.BookmarkList1(), page.BookmarkList2()]).toEqual([[], []]);
+    expect(store.loadSubjectBookmarks).toHaveBeenCalledTimes(1);
+    expect(store.loadChapterBookmarks).toHaveBeenCalledTimes(1);
+    expect(handleError).not.toHaveBeenCalled();
   });
 
   const removals = [

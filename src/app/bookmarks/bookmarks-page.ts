@@ -1,4 +1,4 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, linkedSignal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -20,6 +20,7 @@ import {
 import { Dialog } from '../kit/dialog';
 import { RowList, type RowShape } from '../kit/row-list';
 import { chapterListLink, readerLink } from '../route-links';
+import { readOnce } from '../read-once';
 
 /**
  * A bookmark's row: its open icon and its name open it, its remove icon asks to remove it
@@ -60,8 +61,14 @@ export class BookmarksPage {
   private readonly dialog = inject(Dialog);
   private readonly bookmarks = inject(BookmarkStore);
 
-  readonly BookmarkList1 = signal<SubjectBookmark[]>([]);
-  readonly BookmarkList2 = signal<ChapterBookmark[]>([]);
+  // Both lists are read together, once, when the screen is created; shown again from the history
+  // it keeps what it holds. Each arrives whole, and removals then change the screen's own copy.
+  readonly BookmarkList1 = linkedSignal(
+    readOnce(() => this.bookmarks.loadSubjectBookmarks(), [] as SubjectBookmark[]).value,
+  );
+  readonly BookmarkList2 = linkedSignal(
+    readOnce(() => this.bookmarks.loadChapterBookmarks(), [] as ChapterBookmark[]).value,
+  );
 
   protected readonly rowShape = BOOKMARK_ROW;
 
@@ -71,15 +78,6 @@ export class BookmarksPage {
 
   constructor() {
     defineSegment();
-    // Read once, when the screen is created; shown again from the history it keeps what it holds.
-    this.bookmarks.loadSubjectBookmarks().then(
-      (list) => this.BookmarkList1.set(list),
-      () => undefined,
-    );
-    this.bookmarks.loadChapterBookmarks().then(
-      (list) => this.BookmarkList2.set(list),
-      () => undefined,
-    );
   }
 
   onBookmark1Click(id: number): void {

@@ -1,4 +1,5 @@
-import { TestBed } from '@angular/core/testing';
+import { ErrorHandler, NO_ERRORS_SCHEMA } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookmarkStore } from '../bookmarks/bookmark-store';
@@ -38,6 +39,7 @@ describe('ChapterListPage', () => {
   let fail: (error: Error) => void;
   let navigateForward: ReturnType<typeof vi.fn>;
   let addSubjectBookmark: ReturnType<typeof vi.fn>;
+  let handleError: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -53,14 +55,18 @@ describe('ChapterListPage', () => {
     );
     navigateForward = vi.fn(async () => true);
     addSubjectBookmark = vi.fn(async () => undefined);
+    handleError = vi.fn();
     TestBed.configureTestingModule({
       providers: [
         { provide: NavController, useValue: { navigateForward } },
         { provide: BookmarkStore, useValue: { addSubjectBookmark } },
+        { provide: ErrorHandler, useValue: { handleError } },
       ],
     });
-    // The view is Ionic's and is exercised in the browser; here only the screen's logic runs.
-    TestBed.overrideComponent(ChapterListPage, { set: { template: '', imports: [] } });
+    // The screen's own template, without the UI kit's elements and the row builder.
+    TestBed.overrideComponent(ChapterListPage, {
+      set: { imports: [], schemas: [NO_ERRORS_SCHEMA] },
+    });
   });
 
   afterEach(() => {
@@ -73,11 +79,13 @@ describe('ChapterListPage', () => {
     fixture.componentRef.setInput('id', id);
     fixture.componentRef.setInput('name', name);
     fixture.componentRef.setInput('image', image);
-    fixture.detectChanges();
+    fixture.autoDetectChanges();
     return fixture;
   }
 
   const settle = () => new Promise((done) => setTimeout(done, 0));
+  const spinner = (fixture: ComponentFixture<ChapterListPage>) =>
+    (fixture.nativeElement as HTMLElement).querySelector('[aria-label="Loading the chapters"]');
 
   it('fills the list with the subject chapters once the index arrives', async () => {
     const page = open('2', 'Two', 'two.png').componentInstance;
@@ -87,11 +95,21 @@ describe('ChapterListPage', () => {
     expect(page.chapters().map((chapter) => chapter.id)).toEqual([3, 4]);
   });
 
-  it('stays empty, silently, when the index cannot be read', async () => {
-    const page = open('2', 'Two', 'two.png').componentInstance;
-    fail(new TypeError('Failed to fetch'));
+  const failures: [what: string, failure: () => void][] = [
+    ['no connection', () => fail(new TypeError('Failed to fetch'))],
+    ['a file that is not an array', () => deliver({} as Chapter[])],
+  ];
+  it.each(failures)('stays empty, silently, after %s', async (_what, failure) => {
+    const fixture = open('2', 'Two', 'two.png');
+    expect(spinner(fixture)).not.toBeNull();
+    failure();
     await settle();
-    expect(page.chapters()).toEqual([]);
+    await fixture.whenStable();
+    expect(fixture.componentInstance.chapters()).toEqual([]);
+    expect(spinner(fixture)).toBeNull();
+    expect(fixture.nativeElement.querySelector('ion-title').textContent.trim()).toBe('Two');
+    expect(handleError).not.toHaveBeenCalled();
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 
   it('drops records that arrive after the screen was left', async () => {
@@ -101,6 +119,8 @@ describe('ChapterListPage', () => {
     deliver(index);
     await settle();
     expect(page.chapters()).toEqual([]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(handleError).not.toHaveBeenCalled();
   });
 
   it('bookmarks the subject as routed, trailing blank kept, before the list has filled', () => {

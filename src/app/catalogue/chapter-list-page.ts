@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, input, signal, type OnInit } from '@angular/core';
+import { Component, computed, inject, input } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,6 +13,7 @@ import { Icon } from '../kit/icon';
 import { RowList, cssUrl } from '../kit/row-list';
 import { readerLink } from '../route-links';
 import { idParam, parseId } from '../ids';
+import { readOnce } from '../read-once';
 import { loadChapters, subjectIconPath, type Chapter } from './catalogue';
 
 /** The chapters of one subject, in file order: one pass, subject ids compared as integers. */
@@ -41,39 +42,23 @@ export function chaptersOf(records: readonly Chapter[], subjectId: number): Chap
   templateUrl: './chapter-list-page.html',
   styleUrl: './chapter-list-page.css',
 })
-export class ChapterListPage implements OnInit {
+export class ChapterListPage {
   private readonly nav = inject(NavController);
   private readonly bookmarks = inject(BookmarkStore);
-  private readonly destroyRef = inject(DestroyRef);
-  private destroyed = false;
 
   /** Arrives as the decimal text of the route and is converted once, as it is bound. */
   readonly id = input.required<number, string>({ transform: idParam });
   readonly name = input.required<string>();
   readonly image = input.required<string>();
-  readonly chapters = signal<Chapter[]>([]);
-  /** True until the chapter index has been read or has failed to read. */
-  protected readonly loading = signal(true);
+  private readonly index = readOnce(async () => {
+    const id = this.id();
+    return chaptersOf(await loadChapters(), id);
+  }, [] as Chapter[]);
+  readonly chapters = this.index.value;
+  protected readonly loading = this.index.loading;
 
   protected readonly imageSrc = computed(() => subjectIconPath(this.image()));
   protected readonly picture = computed(() => cssUrl(this.imageSrc()));
-
-  constructor() {
-    this.destroyRef.onDestroy(() => (this.destroyed = true));
-  }
-
-  ngOnInit(): void {
-    const id = this.id();
-    loadChapters()
-      .then(
-        (records) => {
-          // A screen already left has no list to fill.
-          if (!this.destroyed) this.chapters.set(chaptersOf(records, id));
-        },
-        () => undefined,
-      )
-      .finally(() => this.loading.set(false));
-  }
 
   onChapterClick(id: number, name: string): void {
     void this.nav.navigateForward(readerLink({ id, name, count: this.id() }));

@@ -1,4 +1,4 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, PendingTasks, inject, signal } from '@angular/core';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, linkedSignal, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,6 +15,7 @@ import { SubjectGrid } from './subject-grid';
 import { Icon } from '../kit/icon';
 import { RowRipple } from '../kit/row-ripple';
 import { SEARCH_LINK, chapterListLink } from '../route-links';
+import { readOnce } from '../read-once';
 
 @Component({
   selector: 'app-home-page',
@@ -39,29 +40,17 @@ import { SEARCH_LINK, chapterListLink } from '../route-links';
 export class HomePage {
   private readonly nav = inject(NavController);
 
-  readonly list = signal<Subject[] | undefined>(undefined);
-  readonly searchList = signal<Subject[] | undefined>(undefined);
+  // The app is not stable until the grid has its cards (the read counts as pending work): what
+  // waits for the first screen waits for them too.
+  private readonly catalogue = readOnce<Subject[] | undefined>(loadSubjects, undefined);
+  readonly list = this.catalogue.value;
+  /** The whole catalogue again when it arrives, whatever the filter bar holds by then. */
+  readonly searchList = linkedSignal<Subject[] | undefined>(this.list);
   readonly isNoData = signal(false);
-  /** True until the catalogue has been read or has failed to read. */
-  protected readonly loading = signal(true);
+  protected readonly loading = this.catalogue.loading;
 
   constructor() {
     defineSearchbar();
-    // The app is not stable until the grid has its cards: what waits for the first screen waits
-    // for them too.
-    const reading = inject(PendingTasks).add();
-    loadSubjects()
-      .then(
-        (subjects) => {
-          this.list.set(subjects);
-          this.searchList.set(subjects);
-        },
-        () => undefined,
-      )
-      .finally(() => {
-        this.loading.set(false);
-        reading();
-      });
   }
 
   onSearchChange(text: string): void {

@@ -1,3 +1,4 @@
+import { ErrorHandler } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookmarkStore } from '../bookmarks/bookmark-store';
@@ -32,7 +33,8 @@ function fakeNetwork() {
   const requests: number[] = [];
   const script: (Reply | 'hold')[] = [];
   const held: { id: number; release: (reply: Reply) => void }[] = [];
-  const index$ = { hold: false, deliver: () => undefined as void };
+  const index$ = { hold: false, fails: false, deliver: () => undefined as void };
+  const files: string[] = [];
   let fallback: Reply = ok('<p>body</p>');
   const answer = (reply: Reply) =>
     reply === 'down'
@@ -43,8 +45,10 @@ function fakeNetwork() {
     'fetch',
     vi.fn((url: string, ...rest: unknown[]) => {
       expect(rest).toEqual([]);
+      files.push(url.endsWith('chapter.json') ? 'index' : 'body');
       if (url.endsWith('chapter.json')) {
-        const response = () => new Response(JSON.stringify(index));
+        const response = () =>
+          index$.fails ? new Response('', { status: 404 }) : new Response(JSON.stringify(index));
         if (!index$.hold) return Promise.resolve(response());
         return new Promise<Response>((resolve) => (index$.deliver = () => resolve(response())));
       }
@@ -59,6 +63,7 @@ function fakeNetwork() {
   );
   return {
     requests,
+    files,
     held,
     index: index$,
     next: (...replies: (Reply | 'hold')[]) => script.push(...replies),
@@ -268,6 +273,43 @@ describe('ChapterDetailsPage', () => {
       await settle();
       expect([page.str(), page.isLoad(), page.c, style()]).toEqual(['', false, 5, null]);
       expect([network.requests.length, notices.length]).toEqual([2, 0]);
+    });
+  });
+
+  describe('the chapter index', () => {
+    it('is read once, after the first body request, and never again', async () => {
+      const page = await open(2, 1);
+      page.onNextButtonClick();
+      page.onReloadClick();
+      page.onPrevButtonClick();
+      fixtures[0].detectChanges();
+      await settle();
+      expect(network.files).toEqual(['body', 'index', 'body', 'body', 'body']);
+    });
+
+    const unread: [what: string, lose: (fixture: ComponentFixture<ChapterDetailsPage>) => void][] =
+      [
+        ['cannot be read', () => (network.index.fails = true)],
+        ['arrives after the screen was closed', (fixture) => fixture.destroy()],
+      ];
+    it.each(unread)('that %s leaves both steps enabled and doing nothing', async (_what, lose) => {
+      const handleError = vi.fn();
+      TestBed.overrideProvider(ErrorHandler, { useValue: { handleError } });
+      network.index.hold = true;
+      const page = await open(2, 1, { name: 'Route name' });
+      lose(fixtures[0]);
+      network.index.deliver();
+      await settle();
+      expect([page.chapters(), page.disbPrev(), page.disbNext()]).toEqual([
+        undefined,
+        false,
+        false,
+      ]);
+      page.onNextButtonClick();
+      page.onPrevButtonClick();
+      expect([page.id(), page.name(), network.requests]).toEqual([2, 'Route name', [2]]);
+      expect(network.files).toEqual(['body', 'index']);
+      expect(handleError).not.toHaveBeenCalled();
     });
   });
 

@@ -1,4 +1,5 @@
-import { TestBed } from '@angular/core/testing';
+import { ErrorHandler, NO_ERRORS_SCHEMA } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Chapter } from '../catalogue/catalogue';
@@ -13,14 +14,14 @@ const index: Chapter[] = [
 
 /** The chapter file answers only when the test says so, or fails. */
 function chapterFile() {
-  let answer!: (response: Response) => void;
+  let answer: ((response: Response) => void) | undefined;
   const fetcher = vi.fn(() => new Promise<Response>((resolve) => (answer = resolve)));
   vi.stubGlobal('fetch', fetcher);
   return {
     fetcher,
     deliver: async (body: string, status = 200) => {
-      answer(new Response(body, { status }));
-      await vi.waitFor(() => expect(fetcher).toHaveBeenCalled());
+      await vi.waitFor(() => expect(answer).toBeDefined());
+      answer?.(new Response(body, { status }));
       await new Promise((resolve) => setTimeout(resolve));
     },
   };
@@ -28,13 +29,21 @@ function chapterFile() {
 
 describe('SearchPage', () => {
   let navigateForward: ReturnType<typeof vi.fn>;
+  let handleError: ReturnType<typeof vi.fn>;
+  let fixture: ComponentFixture<SearchPage>;
 
   beforeEach(() => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     navigateForward = vi.fn(async () => true);
+    handleError = vi.fn();
     TestBed.configureTestingModule({
-      providers: [{ provide: NavController, useValue: { navigateForward } }],
+      providers: [
+        { provide: NavController, useValue: { navigateForward } },
+        { provide: ErrorHandler, useValue: { handleError } },
+      ],
     });
+    // The screen's own template, without the UI kit's elements and the row builder.
+    TestBed.overrideComponent(SearchPage, { set: { imports: [], schemas: [NO_ERRORS_SCHEMA] } });
   });
 
   afterEach(() => {
@@ -42,7 +51,15 @@ describe('SearchPage', () => {
     vi.restoreAllMocks();
   });
 
-  const create = () => TestBed.runInInjectionContext(() => new SearchPage());
+  const create = () => {
+    fixture = TestBed.createComponent(SearchPage);
+    fixture.autoDetectChanges();
+    return fixture.componentInstance;
+  };
+  const spinner = () =>
+    (fixture.nativeElement as HTMLElement).querySelector(
+      '[aria-label="Loading the chapter index"]',
+    );
   const shown = (page: SearchPage) => ({
     ids: page.searchList().map((chapter) => chapter.id),
     isNoData: page.isNoData(),
@@ -56,8 +73,10 @@ describe('SearchPage', () => {
     await file.deliver(JSON.stringify(index));
     expect(page.list()).toEqual(index);
     expect(shown(page)).toEqual({ ids: [], isNoData: false });
-    page.onSearchChange('python');
-    page.onSearchChange('java');
+    for (const query of ['python', 'nothing like this', '']) {
+      page.onSearchChange(query);
+      await fixture.whenStable();
+    }
     expect(file.fetcher).toHaveBeenCalledTimes(1);
   });
 
@@ -102,13 +121,32 @@ describe('SearchPage', () => {
   it('keeps the rows of the last query while a new one waits for a missing index', async () => {
     const file = chapterFile();
     const page = create();
+    expect(spinner()).not.toBeNull();
     await file.deliver('not found', 404);
+    await fixture.whenStable();
+    expect(spinner()).toBeNull();
     page.onSearchChange('python');
     expect(shown(page)).toEqual({ ids: [], isNoData: false });
     page.onSearchChange('');
     expect(shown(page)).toEqual({ ids: [], isNoData: true });
     page.onSearchChange('python');
+    await fixture.whenStable();
     expect(shown(page)).toEqual({ ids: [], isNoData: true });
+    expect((fixture.nativeElement as HTMLElement).textContent).toContain('No Result Found');
+    expect(file.fetcher).toHaveBeenCalledTimes(1);
+    expect(handleError).not.toHaveBeenCalled();
+  });
+
+  it('drops an index that arrives after the screen was left', async () => {
+    const file = chapterFile();
+    const page = create();
+    fixture.destroy();
+    await file.deliver(JSON.stringify(index));
+    expect(page.list()).toBeUndefined();
+    page.onSearchChange('python');
+    expect(shown(page)).toEqual({ ids: [], isNoData: false });
+    expect(file.fetcher).toHaveBeenCalledTimes(1);
+    expect(handleError).not.toHaveBeenCalled();
   });
 
   it.each([

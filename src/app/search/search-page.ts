@@ -12,6 +12,7 @@ import { loadChapters, type Chapter } from '../catalogue/catalogue';
 import { RowList, cssUrl } from '../kit/row-list';
 import { readerLink } from '../route-links';
 import { filterByName } from '../catalogue/filter-by-name';
+import { readOnce } from '../read-once';
 
 /** Finds chapters of every subject by name and opens the one tapped in the reader. */
 @Component({
@@ -34,21 +35,15 @@ import { filterByName } from '../catalogue/filter-by-name';
 export class SearchPage {
   private readonly nav = inject(NavController);
 
-  readonly list = signal<Chapter[] | undefined>(undefined);
+  private readonly index = readOnce<Chapter[] | undefined>(loadChapters, undefined);
+  readonly list = this.index.value;
   readonly searchList = signal<Chapter[]>([]);
   readonly isNoData = signal(false);
-  /** True until the chapter index has been read or has failed to read. */
-  protected readonly loading = signal(true);
+  protected readonly loading = this.index.loading;
   protected readonly picture = cssUrl('assets/search.png');
 
   constructor() {
     defineSearchbar();
-    loadChapters()
-      .then(
-        (chapters) => this.list.set(chapters),
-        () => undefined,
-      )
-      .finally(() => this.loading.set(false));
   }
 
   /**
