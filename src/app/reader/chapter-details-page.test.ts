@@ -300,11 +300,7 @@ describe('ChapterDetailsPage', () => {
       lose(fixtures[0]);
       network.index.deliver();
       await settle();
-      expect([page.chapters(), page.disbPrev(), page.disbNext()]).toEqual([
-        undefined,
-        false,
-        false,
-      ]);
+      expect([page.chapters, page.disbPrev(), page.disbNext()]).toEqual([undefined, false, false]);
       page.onNextButtonClick();
       page.onPrevButtonClick();
       expect([page.id(), page.name(), network.requests]).toEqual([2, 'Route name', [2]]);

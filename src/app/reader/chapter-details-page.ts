@@ -34,7 +34,6 @@ import { fetchChapterBody, type BodyOutcome } from './content-client';
 import { ReadingOptions } from './reading-options';
 import { LINE_HEIGHT_STEP, ReadingSettings } from './reading-settings';
 import { TouchedPictures } from './touched-picture';
-import { readOnce } from '../read-once';
 
 export const OFFLINE_NOTICE = 'Please Connect To the Internet and Reload the page.';
 const SCROLL_TO_TOP_MS = 1000;
@@ -67,17 +66,9 @@ export class ChapterDetailsPage implements OnInit, ViewDidEnter {
 
   readonly id = signal(0);
   readonly name = signal('');
-  /** The chapter index, read once when the screen is first checked, after the first body request. */
-  readonly chapters = readOnce<Chapter[] | undefined>(loadChapters, undefined).value;
-  /** The bounds of the chapter shown; both look enabled until the index has been read. */
-  private readonly bounds = computed(() => {
-    const chapters = this.chapters();
-    return chapters
-      ? chapterBounds(chapters, this.id(), this.count())
-      : { disbPrev: false, disbNext: false };
-  });
-  readonly disbPrev = computed(() => this.bounds().disbPrev);
-  readonly disbNext = computed(() => this.bounds().disbNext);
+  chapters: Chapter[] | undefined;
+  readonly disbPrev = signal(false);
+  readonly disbNext = signal(false);
   readonly isOption = signal(false);
   /** The spinner shows while this is true. */
   readonly Loader = signal(true);
@@ -122,6 +113,7 @@ export class ChapterDetailsPage implements OnInit, ViewDidEnter {
     this.id.set(this.routeId());
     this.name.set(this.routeName());
     this.getData();
+    this.getChapter();
   }
 
   getData(): void {
@@ -155,13 +147,34 @@ export class ChapterDetailsPage implements OnInit, ViewDidEnter {
     });
   }
 
+  // A plain promise rather than readOnce: the index is read here, after the first body request, and
+  // on its arrival the bounds are set for the chapter shown by then, as stepping sets them.
+  getChapter(): void {
+    loadChapters().then(
+      (records) => {
+        if (this.closed) return;
+        this.chapters = records;
+        this.checkDisability(this.id());
+      },
+      () => undefined,
+    );
+  }
+
+  checkDisability(k: number): void {
+    if (!this.chapters) return;
+    const bounds = chapterBounds(this.chapters, k, this.count());
+    this.disbPrev.set(bounds.disbPrev);
+    this.disbNext.set(bounds.disbNext);
+  }
+
   changeContent(k: number): void {
     this.Loader.set(true);
     this.getData();
-    const record = this.chapters()?.[k - 1];
+    const record = this.chapters?.[k - 1];
     if (record) this.name.set(record.name);
     this.showAddressOfChapter();
     void this.content()?.scrollToTop(SCROLL_TO_TOP_MS);
+    this.checkDisability(k);
   }
 
   /** The address names the chapter shown; shown again from the history, it is named again. */
@@ -189,13 +202,13 @@ export class ChapterDetailsPage implements OnInit, ViewDidEnter {
   // The disabled flag is checked here too: a second quick tap can land before the button is
   // redrawn as disabled, and must not step out of the subject.
   onPrevButtonClick(): void {
-    if (!this.chapters() || this.disbPrev()) return;
+    if (!this.chapters || this.disbPrev()) return;
     this.id.update((id) => id - 1);
     this.changeContent(this.id());
   }
 
   onNextButtonClick(): void {
-    if (!this.chapters() || this.disbNext()) return;
+    if (!this.chapters || this.disbNext()) return;
     this.id.update((id) => id + 1);
     this.changeContent(this.id());
   }
