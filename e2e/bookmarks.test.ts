@@ -3,6 +3,7 @@ import {
   chapters as chapterFile,
   checkAccessibility,
   dialogButtonsAsShown,
+  dialogInPlace,
   expect,
   menuEntry,
   pressBackButton,
@@ -361,6 +362,8 @@ test.describe('bookmarks screen', () => {
       .getByRole('button', { name: `Remove ${chapters[0].name}` })
       .click();
     await expect(alert(page).locator('.alert-message')).toBeVisible();
+    // Checked as it stays: while it fades in, its text is lighter than it will be.
+    await dialogInPlace(page);
     const dialog = await checkAccessibility(page, 'ion-alert');
     expect(dialog.violations).toEqual([]);
   });

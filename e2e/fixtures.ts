@@ -138,13 +138,11 @@ export function dialogButtonsAsShown(page: Page): Promise<string[]> {
 }
 
 /**
- * Taps the backdrop of the topmost dialog and, once the tap has been handled and two frames
- * drawn, tells whether the dialog began to close.
+ * Waits until the topmost dialog has finished sliding and fading in: before that its text is
+ * drawn part transparent, and is neither where nor as dark as it will stay.
  */
-export async function tapOutsideDialog(page: Page): Promise<boolean> {
+export async function dialogInPlace(page: Page): Promise<void> {
   const dialog = page.locator('ion-alert').last();
-  // A dialog still sliding in holds any dismissal until it is in place: tap once it is, so that
-  // a dismissal the tap starts begins within the frames looked at below.
   await expect
     .poll(() =>
       dialog.evaluate((element) =>
@@ -157,6 +155,17 @@ export async function tapOutsideDialog(page: Page): Promise<boolean> {
       ),
     )
     .toBe(true);
+}
+
+/**
+ * Taps the backdrop of the topmost dialog and, once the tap has been handled and two frames
+ * drawn, tells whether the dialog began to close.
+ */
+export async function tapOutsideDialog(page: Page): Promise<boolean> {
+  const dialog = page.locator('ion-alert').last();
+  // A dialog still sliding in holds any dismissal until it is in place: tap once it is, so that
+  // a dismissal the tap starts begins within the frames looked at below.
+  await dialogInPlace(page);
   await dialog.evaluate((element) => {
     const state = { tapped: false, closing: false };
     (element as unknown as { outsideTap: typeof state }).outsideTap = state;
