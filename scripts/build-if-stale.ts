@@ -21,6 +21,7 @@ const BUILD_SCRIPTS = [
   'scripts/build.ts',
   'scripts/build-if-stale.ts',
   'scripts/compile-hints.ts',
+  'scripts/generated-files.ts',
   'scripts/global-classes.ts',
   'scripts/write-index.ts',
 ];

@@ -3,10 +3,10 @@
 // selector. A chapter body must not wear one of them, or it would be styled as part of the app;
 // the reader's sanitiser drops them. `--check` only compares and fails when the list is stale.
 // `--root <dir>` works on another copy of the project.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, relative, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
+import { dirname, join, resolve } from 'node:path';
+import { runGenerator, writeGenerated } from './generated-files.ts';
 
 export const GLOBAL_CLASSES_FILE = 'src/app/reader/global-classes.json';
 
@@ -84,27 +84,14 @@ export function globalClasses(root: string): string[] {
 
 /** Writes the list (or, with `check`, only compares it); returns the file when it was stale. */
 export function writeGlobalClasses(root: string, check = false): string[] {
-  const path = join(root, GLOBAL_CLASSES_FILE);
-  const json = JSON.stringify(globalClasses(root), null, 2) + '\n';
-  if (existsSync(path) && readFileSync(path, 'utf8') === json) return [];
-  if (!check) {
-    mkdirSync(dirname(path), { recursive: true });
-    writeFileSync(path, json);
-  }
-  return [relative(root, path)];
+  const text = JSON.stringify(globalClasses(root), null, 2) + '\n';
+  return writeGenerated(root, [{ file: GLOBAL_CLASSES_FILE, text }], check);
 }
 
 if (import.meta.main) {
-  const { values } = parseArgs({
-    options: { check: { type: 'boolean', default: false }, root: { type: 'string' } },
-  });
-  const root = resolve(values.root ?? join(import.meta.dirname, '..'));
-  const stale = writeGlobalClasses(root, values.check);
-  if (values.check && stale.length > 0) {
-    console.error(
-      `${stale.join(', ')}: does not list the classes of the global stylesheets; ` +
-        'run `node scripts/global-classes.ts`.',
-    );
-    process.exit(1);
-  }
+  runGenerator(
+    'global-classes.ts',
+    writeGlobalClasses,
+    'does not list the classes of the global stylesheets',
+  );
 }

@@ -2,9 +2,9 @@
 // (src/environments/content-servers.json) in their Content-Security-Policy, so the address the
 // app calls and the address its policy allows are one setting. `--check` only compares and fails
 // when a page disagrees with the settings. `--root <dir>` works on another copy of the project.
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { runGenerator, writeGenerated } from './generated-files.ts';
 
 /** Each page and the build whose content server it names. */
 const PAGES = [
@@ -33,27 +33,15 @@ export function indexPages(root: string): { file: string; html: string }[] {
 }
 
 export function writeIndexPages(root: string, check = false): string[] {
-  const stale: string[] = [];
-  for (const { file, html } of indexPages(root)) {
-    const path = join(root, file);
-    if (readFileSync(path, { encoding: 'utf8', flag: 'a+' }) === html) continue;
-    stale.push(file);
-    if (!check) writeFileSync(path, html);
-  }
-  return stale;
+  const pages = indexPages(root).map(({ file, html }) => ({ file, text: html }));
+  return writeGenerated(root, pages, check);
 }
 
 if (import.meta.main) {
-  const { values } = parseArgs({
-    options: { check: { type: 'boolean', default: false }, root: { type: 'string' } },
-  });
-  const root = resolve(values.root ?? join(import.meta.dirname, '..'));
-  const stale = writeIndexPages(root, values.check);
-  if (values.check && stale.length > 0) {
-    console.error(
-      `${stale.join(', ')}: the Content-Security-Policy does not name the content server of ` +
-        'src/environments/content-servers.json; run `node scripts/write-index.ts`.',
-    );
-    process.exit(1);
-  }
+  runGenerator(
+    'write-index.ts',
+    writeIndexPages,
+    'the Content-Security-Policy does not name the content server of ' +
+      'src/environments/content-servers.json',
+  );
 }
