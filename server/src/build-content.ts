@@ -16,7 +16,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { ConfigError, loadConfig, SERVER_DIR } from './config.ts';
-import { CONTENT_FORMAT, contentFormatOf, packMediaBaseOf } from './store.ts';
+import { CONTENT_FORMAT, packBuildOf } from './store.ts';
 import {
   buildContentDatabase,
   ContentBuildError,
@@ -59,11 +59,10 @@ try {
   if (
     process.argv.includes('--if-stale') &&
     built !== undefined &&
-    Math.max(...inputs.map(newest)) <= built &&
-    contentFormatOf(config.dbPath) === CONTENT_FORMAT &&
-    packMediaBaseOf(config.dbPath) === mediaBase
+    Math.max(...inputs.map(newest)) <= built
   ) {
-    process.exit(0);
+    const { format, mediaBase: builtFor } = packBuildOf(config.dbPath);
+    if (format === CONTENT_FORMAT && builtFor === mediaBase) process.exit(0);
   }
   const summary = buildContentDatabase({
     chapters: readChapterIndex(indexPath),

@@ -58,36 +58,32 @@ export const CHAPTERS_SCHEMA = `CREATE TABLE chapters (
  */
 export const CONTENT_FORMAT = 2;
 
-/** The `user_version` of a database file, or undefined when it cannot be read. */
-export function contentFormatOf(path: string): number | undefined {
-  try {
-    const db = new DatabaseSync(path, { readOnly: true });
-    try {
-      return (db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version;
-    } finally {
-      db.close();
-    }
-  } catch {
-    return undefined;
-  }
-}
-
 /**
- * The address a database's bodies put in front of `/media/`, as its build recorded it;
- * undefined for a file without that record (built by an older version) or no database at all.
+ * What a database file records of its build: its layout (`user_version`) and the address its
+ * bodies put in front of `/media/`. Each is undefined where the file cannot tell: no database,
+ * an unreadable one, or one built by a version that kept no such record.
  */
-export function packMediaBaseOf(path: string): string | undefined {
+export function packBuildOf(path: string): { format?: number; mediaBase?: string } {
+  let db: DatabaseSync;
   try {
-    const db = new DatabaseSync(path, { readOnly: true });
-    try {
-      return (
-        db.prepare('SELECT media_base FROM pack').get() as { media_base?: string } | undefined
-      )?.media_base;
-    } finally {
-      db.close();
-    }
+    db = new DatabaseSync(path, { readOnly: true });
   } catch {
-    return undefined;
+    return {};
+  }
+  const get = <T>(sql: string): T | undefined => {
+    try {
+      return db.prepare(sql).get() as T | undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  try {
+    return {
+      format: get<{ user_version: number }>('PRAGMA user_version')?.user_version,
+      mediaBase: get<{ media_base?: string }>('SELECT media_base FROM pack')?.media_base,
+    };
+  } finally {
+    db.close();
   }
 }
 
